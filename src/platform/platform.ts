@@ -1,0 +1,123 @@
+// The one seam between the app and the home it runs in (Android, the desktop companion, tests).
+// Everything above this file reaches files, the network, cookies and the host only through it.
+
+/**
+ * Paths are relative to the app's data folder and start with one of the three roots below,
+ * for example "documents/server.box" or "cache/media/ab12". Implementations refuse anything
+ * that would leave those folders ("..", absolute paths, symbolic links out of them).
+ */
+export type FsRoot = "documents" | "temporary" | "cache";
+
+export interface FileLock {
+  /** Releases the lock and deletes its lock file. */
+  release(): Promise<void>;
+}
+
+export interface PlatformFs {
+  readonly documentsDir: "documents";
+  readonly temporaryDir: "temporary";
+  readonly cacheDir: "cache";
+  /** Whole file. Fails when the file is missing. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Creates or replaces the whole file. */
+  writeFile(path: string, data: Uint8Array): Promise<void>;
+  /** Appends in one write, creating the file when missing. */
+  appendFile(path: string, data: Uint8Array): Promise<void>;
+  truncate(path: string, length: number): Promise<void>;
+  /** Replaces `to` when it exists. */
+  rename(from: string, to: string): Promise<void>;
+  /** Deletes a file or a folder with its contents; a missing path is not an error. */
+  remove(path: string): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Size in bytes; fails when the file is missing. */
+  size(path: string): Promise<number>;
+  /** Creates the folder and its parents. */
+  mkdir(path: string): Promise<void>;
+  /** Names of the entries of a folder; empty when it is missing. */
+  list(path: string): Promise<string[]>;
+  /** Forces the file's written bytes to the device. */
+  sync(path: string): Promise<void>;
+  /**
+   * Takes an exclusive lock on `path` (a lock file). Fails with a clear error when another live
+   * process holds it; a lock left behind by a process that died is taken over.
+   */
+  lock(path: string): Promise<FileLock>;
+}
+
+/** Header pairs keep their order and repeats; names are lower-case in answers. */
+export type HeaderList = Array<[name: string, value: string]>;
+
+export interface PlatformRequest {
+  url: string;
+  method?: string;
+  headers?: HeaderList;
+  body?: Uint8Array | string;
+  signal?: AbortSignal;
+}
+
+export interface PlatformResponse {
+  status: number;
+  /** The address that answered (no redirects are followed, so the request's own). */
+  url: string;
+  /** Every header of the answer, "set-cookie" and "location" included. */
+  headers: HeaderList;
+  body: Uint8Array;
+}
+
+export type TransportErrorKind = "cancel" | "connection" | "certificate" | "other";
+
+/** Why a request got no answer at all. */
+export class TransportError extends Error {
+  constructor(
+    readonly kind: TransportErrorKind,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "TransportError";
+  }
+}
+
+/**
+ * Sends one request exactly as given: every header may be set (User-Agent, Referer, Cookie),
+ * redirects are returned as answers, not followed. Rejects with `TransportError` only.
+ */
+export type PlatformFetch = (request: PlatformRequest) => Promise<PlatformResponse>;
+
+export interface StoredCookie {
+  name: string;
+  value: string;
+  /** null when the cookie was set without a Path attribute. */
+  path: string | null;
+}
+
+/** The one persistent cookie jar, shared with everything that loads server files. */
+export interface PlatformCookies {
+  /** Cookies to send to `url`, unexpired, as the jar matches them. */
+  load(url: string): Promise<StoredCookie[]>;
+  /** Stores the values of "set-cookie" headers received from `url`. */
+  save(url: string, setCookieHeaders: string[]): Promise<void>;
+}
+
+/**
+ * Named host channels of the app's own native side. A reply is a list (one item: the result;
+ * three items: code, message, details) or null when nothing answered.
+ */
+export interface PlatformHostChannels {
+  send(channel: string, message: unknown): Promise<unknown[] | null>;
+}
+
+export interface PlatformAssets {
+  /** An asset shipped with the app, by its path, for example "assets/servers.json". */
+  readText(path: string): Promise<string>;
+}
+
+export interface Platform {
+  readonly fs: PlatformFs;
+  readonly fetch: PlatformFetch;
+  readonly cookies: PlatformCookies;
+  readonly hostChannels: PlatformHostChannels;
+  readonly assets: PlatformAssets;
+}

@@ -114,10 +114,63 @@ export interface PlatformAssets {
   readText(path: string): Promise<string>;
 }
 
+export interface MediaRequest {
+  /** An http or https address of a server file. */
+  url: string;
+  /** Sent with the request; the platform adds the jar's cookies and no default user agent. */
+  headers?: HeaderList;
+}
+
+export interface MediaProgress {
+  received: number;
+  /** null when the server gave no length. */
+  total: number | null;
+}
+
+/** Server images and videos for the page, fetched with headers and cookies through a disk cache. */
+export interface PlatformMedia {
+  /** An address to put into <img src> or <video src>; synchronous, nothing is fetched yet. */
+  src(request: MediaRequest): string;
+  /** Fetches into the cache (or finds it there) with progress; resolves with an address of the cached file. */
+  fetchToCache(
+    request: MediaRequest,
+    onProgress?: (progress: MediaProgress) => void,
+    signal?: AbortSignal,
+  ): Promise<string>;
+  isCached(url: string): Promise<boolean>;
+  /** Fetches into the cache without reporting; failures are swallowed. */
+  precache(request: MediaRequest): Promise<void>;
+  /** Empties the disk cache of images and videos. */
+  clearCache(): Promise<void>;
+}
+
+export type Orientation = "any" | "landscape";
+
+/** Small services of the host: links, clipboard, screen, device facts. */
+export interface PlatformSystem {
+  /** Opens an address in another app (a new browser tab on the desktop). */
+  openExternal(url: string): Promise<void>;
+  copyText(text: string): Promise<void>;
+  /** Keeps the screen on while held. */
+  setWakeLock(on: boolean): Promise<void>;
+  /** A no-op where the screen cannot turn (the desktop). */
+  setOrientation(orientation: Orientation): Promise<void>;
+  /** Immersive mode: system bars hidden (the Fullscreen API on the desktop). */
+  setImmersive(on: boolean): Promise<void>;
+  /** Output of the system command "getprop"; fails where there is no such command. */
+  getprop(): Promise<string>;
+  /** The device's dynamic colour seed (ARGB), or null when the platform offers none. */
+  dynamicColorSeed(): Promise<number | null>;
+  /** Whether text fields can ask the keyboard for incognito mode. */
+  readonly supportsImeIncognito: boolean;
+}
+
 export interface Platform {
   readonly fs: PlatformFs;
   readonly fetch: PlatformFetch;
   readonly cookies: PlatformCookies;
   readonly hostChannels: PlatformHostChannels;
   readonly assets: PlatformAssets;
+  readonly media: PlatformMedia;
+  readonly system: PlatformSystem;
 }

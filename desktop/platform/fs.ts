@@ -1,0 +1,215 @@
+// The app's three folders under the data folder, on node:fs.
+import * as fsp from "node:fs/promises";
+import { write, type Stats } from "node:fs";
+import { dirname } from "node:path";
+import type { FileLock, PlatformFs } from "../../src/platform/platform.ts";
+import { confine, FS_ROOTS, resolveAppPath } from "./paths.ts";
+import { LockRegistry } from "./lock.ts";
+
+export interface NodeFs extends PlatformFs {
+  /** The location on disk of an app path (checked like every other call). */
+  locate(path: string): Promise<string>;
+  /** Closes the kept append handles and releases every lock taken through this object. */
+  close(): Promise<void>;
+}
+
+// Box files get many small appends; opening the file for each one costs more than the write.
+const MAX_OPEN_APPENDS = 64;
+
+function writeAll(fd: number, data: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const step = (offset: number) => {
+      if (offset >= data.length) return resolve();
+      write(fd, data, offset, data.length - offset, null, (err, written) => {
+        if (err) reject(err);
+        else step(offset + written);
+      });
+    };
+    step(0);
+  });
+}
+
+function isMissing(e: unknown): boolean {
+  return (e as NodeJS.ErrnoException).code === "ENOENT";
+}
+
+export function createNodeFs(dataDir: string): NodeFs {
+  const appends = new Map<string, fsp.FileHandle>();
+  // App path -> location, only trusted while its append handle is open.
+  const appendPaths = new Map<string, string>();
+  const locks = new LockRegistry();
+
+  async function checked(path: string): Promise<string> {
+    const resolved = resolveAppPath(dataDir, path);
+    await fsp.mkdir(resolved.rootDir, { recursive: true });
+    await confine(resolved, path);
+    return resolved.abs;
+  }
+
+  /** Closes kept handles of `abs` and of everything below it. */
+  async function forget(abs: string): Promise<void> {
+    const closing: Promise<void>[] = [];
+    for (const [key, handle] of appends) {
+      if (key === abs || key.startsWith(abs + "/")) {
+        appends.delete(key);
+        closing.push(handle.close().catch(() => undefined));
+      }
+    }
+    for (const [key, value] of appendPaths) {
+      if (value === abs || value.startsWith(abs + "/")) appendPaths.delete(key);
+    }
+    await Promise.all(closing);
+  }
+
+  const opening = new Map<string, Promise<fsp.FileHandle>>();
+
+  async function appendHandle(abs: string): Promise<fsp.FileHandle> {
+    const pending = opening.get(abs);
+    if (pending) return pending;
+    const promise = openAppend(abs).finally(() => opening.delete(abs));
+    opening.set(abs, promise);
+    return promise;
+  }
+
+  async function openAppend(abs: string): Promise<fsp.FileHandle> {
+    const kept = appends.get(abs);
+    if (kept) {
+      // Most recently used last, so the oldest is evicted first.
+      appends.delete(abs);
+      appends.set(abs, kept);
+      return kept;
+    }
+    await fsp.mkdir(dirname(abs), { recursive: true });
+    const handle = await fsp.open(abs, "a");
+    appends.set(abs, handle);
+    if (appends.size > MAX_OPEN_APPENDS) {
+      const [oldestKey, oldest] = appends.entries().next().value!;
+      appends.delete(oldestKey);
+      await oldest.close().catch(() => undefined);
+    }
+    return handle;
+  }
+
+  const fs: NodeFs = {
+    documentsDir: "documents",
+    temporaryDir: "temporary",
+    cacheDir: "cache",
+
+    locate: checked,
+
+    async readFile(path) {
+      return new Uint8Array(await fsp.readFile(await checked(path)));
+    },
+
+    async readRange(path, offset, length) {
+      if (!Number.isSafeInteger(offset) || offset < 0 || !Number.isSafeInteger(length) || length < 0) {
+        throw new RangeError(`Bad range ${offset}+${length}`);
+      }
+      const handle = await fsp.open(await checked(path), "r");
+      try {
+        const buffer = new Uint8Array(length);
+        let filled = 0;
+        while (filled < length) {
+          const { bytesRead } = await handle.read(buffer, filled, length - filled, offset + filled);
+          if (bytesRead === 0) break;
+          filled += bytesRead;
+        }
+        return filled === length ? buffer : buffer.slice(0, filled);
+      } finally {
+        await handle.close();
+      }
+    },
+
+    async writeFile(path, data) {
+      const abs = await checked(path);
+      await forget(abs);
+      await fsp.mkdir(dirname(abs), { recursive: true });
+      await fsp.writeFile(abs, data);
+    },
+
+    async appendFile(path, data) {
+      // A kept handle was confined when it was opened, and writeFile/rename/remove close it.
+      const known = appendPaths.get(path);
+      const kept = known === undefined ? undefined : appends.get(known);
+      if (kept) return writeAll(kept.fd, data);
+      const abs = await checked(path);
+      const handle = await appendHandle(abs);
+      appendPaths.set(path, abs);
+      await writeAll(handle.fd, data);
+    },
+
+    async truncate(path, length) {
+      // Appends go to the end of the file whatever its length, so kept handles stay valid.
+      await fsp.truncate(await checked(path), length);
+    },
+
+    async rename(from, to) {
+      const [a, b] = await Promise.all([checked(from), checked(to)]);
+      await Promise.all([forget(a), forget(b)]);
+      await fsp.mkdir(dirname(b), { recursive: true });
+      await fsp.rename(a, b);
+    },
+
+    async remove(path) {
+      const abs = await checked(path);
+      await forget(abs);
+      if (FS_ROOTS.some((root) => abs === resolveAppPath(dataDir, root).abs)) {
+        // A root folder is emptied, not removed: it stays the place of its files.
+        for (const name of await fsp.readdir(abs)) await fsp.rm(`${abs}/${name}`, { recursive: true, force: true });
+        return;
+      }
+      await fsp.rm(abs, { recursive: true, force: true });
+    },
+
+    async exists(path) {
+      return fsp.stat(await checked(path)).then(
+        () => true,
+        (e) => (isMissing(e) ? false : Promise.reject(e)),
+      );
+    },
+
+    async size(path) {
+      const stats: Stats = await fsp.stat(await checked(path));
+      if (!stats.isFile()) throw new Error(`Not a file: ${path}`);
+      return stats.size;
+    },
+
+    async mkdir(path) {
+      await fsp.mkdir(await checked(path), { recursive: true });
+    },
+
+    async list(path) {
+      try {
+        return (await fsp.readdir(await checked(path))).sort();
+      } catch (e) {
+        if (isMissing(e)) return [];
+        throw e;
+      }
+    },
+
+    async sync(path) {
+      const abs = await checked(path);
+      const kept = appends.get(abs);
+      if (kept) return kept.sync();
+      const handle = await fsp.open(abs, "r+");
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    },
+
+    async lock(path): Promise<FileLock> {
+      return locks.acquire(await checked(path));
+    },
+
+    async close() {
+      const handles = [...appends.values()];
+      appends.clear();
+      appendPaths.clear();
+      await Promise.all(handles.map((h) => h.close().catch(() => undefined)));
+      await locks.releaseAll();
+    },
+  };
+  return fs;
+}

@@ -1,0 +1,49 @@
+// The Node implementation of the platform: what tests use directly and the companion serves.
+import type { Platform } from "../../src/platform/platform.ts";
+import { createNodeFs, type NodeFs } from "./fs.ts";
+
+export interface NodePlatformOptions {
+  /** Holds documents/, temporary/ and cache/. */
+  dataDir: string;
+  /** The user's download folder (the app's files go into its "Tagloom" subfolder). */
+  downloadsDir?: string;
+  /** Where shipped assets are read from (public/ of the project, or dist/ of a build). */
+  assetsDir?: string;
+}
+
+export interface NodePlatform extends Platform {
+  readonly fs: NodeFs;
+  /** Closes kept files and releases every lock. */
+  close(): Promise<void>;
+}
+
+function notImplemented(group: string): never {
+  throw new Error(`The ${group} group of the Node platform is not implemented yet`);
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const fs = createNodeFs(options.dataDir);
+  const platform: NodePlatform = {
+    fs,
+    fetch: async () => notImplemented("fetch"),
+    cookies: {
+      load: async () => notImplemented("cookies"),
+      save: async () => notImplemented("cookies"),
+    },
+    hostChannels: { send: async () => notImplemented("hostChannels") },
+    assets: { readText: async () => notImplemented("assets") },
+    get media(): never {
+      return notImplemented("media");
+    },
+    get system(): never {
+      return notImplemented("system");
+    },
+    async close() {
+      await fs.close();
+    },
+  };
+  return platform;
+}
+
+export { PathRefusedError } from "./paths.ts";
+export { LockHeldError } from "./lock.ts";

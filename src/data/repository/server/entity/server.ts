@@ -1,0 +1,190 @@
+// One imageboard server the user can browse: its address, query templates and the parsers that
+// read its answers; and the filling of those templates.
+import { BooruRating } from "../../booru/entity/booru-rating";
+import { asJsonObject, JsonFields } from "../../booru/entity/json-fields";
+import type { PageOption } from "../../booru/entity/page-option";
+
+export interface ServerProps {
+  id: string;
+  homepage: string;
+  postUrl: string;
+  searchUrl: string;
+  apiAddr: string;
+  tagSuggestionUrl: string;
+  alias: string;
+  searchParserId: string;
+  suggestionParserId: string;
+}
+
+export type ServerJson = ServerProps;
+
+function toWellFormed(text: string): string {
+  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
+}
+
+/** Percent-encodes as a URI component; a lone surrogate is sent as U+FFFD instead of failing. */
+export function encodeComponent(text: string): string {
+  return encodeURIComponent(toWellFormed(text));
+}
+
+// The placeholder of the typed word with any wildcards the template puts around it.
+const tagPartWithWildcards = /[*%]*\{tag-part\}[*%]*/g;
+const suggestionLimit = "20";
+
+function hasOffsetParameter(template: string): boolean {
+  const query = template.indexOf("?");
+  if (query < 0) return false;
+  const hash = template.indexOf("#", query);
+  const params = new URLSearchParams(template.slice(query + 1, hash < 0 ? undefined : hash));
+  return params.has("offset");
+}
+
+function offsetFilter(rating: BooruRating): string {
+  switch (rating) {
+    case BooruRating.safe:
+      return "safety:safe";
+    case BooruRating.questionable:
+      return "safety:sketchy";
+    case BooruRating.sensitive:
+    case BooruRating.explicit:
+      return "safety:unsafe";
+    default:
+      return "";
+  }
+}
+
+export class Server implements ServerProps {
+  readonly id: string;
+  readonly homepage: string;
+  readonly postUrl: string;
+  readonly searchUrl: string;
+  readonly apiAddr: string;
+  readonly tagSuggestionUrl: string;
+  readonly alias: string;
+  readonly searchParserId: string;
+  readonly suggestionParserId: string;
+
+  constructor(props: Partial<ServerProps> = {}) {
+    this.id = props.id ?? "";
+    this.homepage = props.homepage ?? "";
+    this.postUrl = props.postUrl ?? "";
+    this.searchUrl = props.searchUrl ?? "";
+    this.apiAddr = props.apiAddr ?? "";
+    this.tagSuggestionUrl = props.tagSuggestionUrl ?? "";
+    this.alias = props.alias ?? "";
+    this.searchParserId = props.searchParserId ?? "";
+    this.suggestionParserId = props.suggestionParserId ?? "";
+  }
+
+  /** Stands for the absence of a server. */
+  static readonly empty = new Server();
+
+  copyWith(changes: Partial<ServerProps>): Server {
+    return new Server({ ...this, ...changes });
+  }
+
+  equals(other: Server): boolean {
+    return (
+      this === other ||
+      (this.id === other.id &&
+        this.homepage === other.homepage &&
+        this.postUrl === other.postUrl &&
+        this.searchUrl === other.searchUrl &&
+        this.apiAddr === other.apiAddr &&
+        this.tagSuggestionUrl === other.tagSuggestionUrl &&
+        this.alias === other.alias &&
+        this.searchParserId === other.searchParserId &&
+        this.suggestionParserId === other.suggestionParserId)
+    );
+  }
+
+  /** The index of the server in its store: "@" and the id with every other character than A-Z, a-z, 0-9 as "-", lower-cased. */
+  get key(): string {
+    return "@" + this.id.replace(/[^A-Za-z0-9]/gu, "-").toLowerCase();
+  }
+
+  get name(): string {
+    return this.alias !== "" ? this.alias : this.id;
+  }
+
+  get canSuggestTags(): boolean {
+    return this.tagSuggestionUrl.includes("{tag-part}");
+  }
+
+  /** The address of one page of a search; always on `homepage`, also when `apiAddr` is set. */
+  searchUrlOf(option: PageOption, page: number): string {
+    let query = option.query.trim();
+    if (query === "") query = "*";
+    let tags: string;
+    if (hasOffsetParameter(this.searchUrl)) {
+      tags = query + " " + offsetFilter(option.searchRating);
+    } else if (this.searchUrl.includes("api/v1/json/search")) {
+      // This API filters by its own rating tags; a "rating:" prefix would match nothing there.
+      tags = query.replaceAll("rating:", "");
+    } else {
+      tags = option.searchRating === BooruRating.all ? query : query + " rating:" + option.searchRating.name;
+    }
+    return `${this.homepage}/${this.searchUrl}`
+      .replaceAll("{tags}", encodeComponent(tags.trim()))
+      .replaceAll("{page-id}", String(page))
+      .replaceAll("{post-offset}", String(page * option.limit))
+      .replaceAll("{post-limit}", String(option.limit));
+  }
+
+  /** The address of the suggestions for a typed word; an empty word asks for the most used tags. */
+  suggestionUrlsOf(query: string): string {
+    const url = `${this.homepage}/${this.tagSuggestionUrl}`
+      .replaceAll("{post-limit}", suggestionLimit)
+      .replaceAll("{tag-limit}", suggestionLimit);
+    if (!this.canSuggestTags) throw new Error(`no suggestion config for server ${this.name}`);
+    if (query !== "") return url.replaceAll("{tag-part}", encodeComponent(query));
+    // A name pattern takes the empty text as "any"; the other dialects need a wildcard.
+    return url.replace(tagPartWithWildcards, url.includes("name_pattern=") ? "" : "*");
+  }
+
+  postUrlOf(id: number): string {
+    if (this.postUrl === "") return this.homepage;
+    return `${this.homepage}/${this.postUrl.replaceAll("{post-id}", String(id))}`;
+  }
+
+  toJSON(): ServerJson {
+    return {
+      id: this.id,
+      homepage: this.homepage,
+      postUrl: this.postUrl,
+      searchUrl: this.searchUrl,
+      apiAddr: this.apiAddr,
+      tagSuggestionUrl: this.tagSuggestionUrl,
+      alias: this.alias,
+      searchParserId: this.searchParserId,
+      suggestionParserId: this.suggestionParserId,
+    };
+  }
+
+  /** Never throws: a missing, null or mistyped field is the empty text. */
+  static fromJson(json: unknown): Server {
+    return Server.read(new JsonFields(asJsonObject(json), false));
+  }
+
+  /** Like `fromJson`, but a field that is neither text nor null fails with a TypeError. */
+  static readJson(json: unknown): Server {
+    if (typeof json !== "object" || json === null || Array.isArray(json)) {
+      throw new TypeError("a server must be a JSON object");
+    }
+    return Server.read(new JsonFields(json as Record<string, unknown>, true));
+  }
+
+  private static read(f: JsonFields): Server {
+    return new Server({
+      id: f.text("id"),
+      homepage: f.text("homepage"),
+      postUrl: f.text("postUrl"),
+      searchUrl: f.text("searchUrl"),
+      apiAddr: f.text("apiAddr"),
+      tagSuggestionUrl: f.text("tagSuggestionUrl"),
+      alias: f.text("alias"),
+      searchParserId: f.text("searchParserId"),
+      suggestionParserId: f.text("suggestionParserId"),
+    });
+  }
+}

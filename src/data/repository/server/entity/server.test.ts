@@ -1,0 +1,114 @@
+import { describe, expect, it } from "vitest";
+import { BooruRating } from "../../booru/entity/booru-rating";
+import { PageOption } from "../../booru/entity/page-option";
+import { Server } from "./server";
+
+const home = "https://example.net";
+const rated = new Server({ id: "Safe booru!", homepage: home, searchUrl: "post.json?tags={tags}&page={page-id}&limit={post-limit}" });
+const offset = new Server({ homepage: home, searchUrl: "api/posts/?offset={post-offset}&limit={post-limit}&query={tags}" });
+const searchApi = new Server({ homepage: home, searchUrl: "api/v1/json/search/images?q={tags}&per_page={post-limit}&page={page-id}" });
+
+function tagsOf(server: Server, query: string, rating: BooruRating): string {
+  // The raw text, so that the exact encoding is checked rather than what a URL parser makes of it.
+  const url = server.searchUrlOf(new PageOption({ query, searchRating: rating }), 0);
+  return /[?&](?:tags|query|q)=([^&]*)/.exec(url)![1];
+}
+
+describe("Server search address", () => {
+  it.each([
+    ["rating dialect, empty query", rated, "", BooruRating.safe, "*%20rating%3Asafe"],
+    ["inner blanks stay", rated, "  cat  dog ", BooruRating.all, "cat%20%20dog"],
+    ["rating dialect, sensitive", rated, "a", BooruRating.sensitive, "a%20rating%3Asensitive"],
+    ["rating dialect, questionable", rated, "a", BooruRating.questionable, "a%20rating%3Aquestionable"],
+    ["offset dialect, sensitive", offset, "a", BooruRating.sensitive, "a%20safety%3Aunsafe"],
+    ["offset dialect, explicit", offset, "a", BooruRating.explicit, "a%20safety%3Aunsafe"],
+    ["offset dialect, questionable", offset, "a", BooruRating.questionable, "a%20safety%3Asketchy"],
+    ["offset dialect, all", offset, "", BooruRating.all, "*"],
+    ["search API drops rating:", searchApi, "rating:safe cat", BooruRating.explicit, "safe%20cat"],
+    ["unreserved marks stay", rated, "a_b-c.d!e~f*g'h(i)", BooruRating.all, "a_b-c.d!e~f*g'h(i)"],
+    ["UTF-8 bytes, upper-case hex", rated, "é/&", BooruRating.all, "%C3%A9%2F%26"],
+  ])("%s", (_, server, query, rating, expected) => {
+    expect(tagsOf(server, query, rating)).toBe(expected);
+  });
+
+  it("fills every placeholder, page and offset from the page index", () => {
+    const option = new PageOption({ query: "x", limit: 40, searchRating: BooruRating.all });
+    expect(offset.searchUrlOf(option, 2)).toBe(`${home}/api/posts/?offset=80&limit=40&query=x`);
+    const both = new Server({ homepage: home, searchUrl: "s?offset={post-offset}&p={page-id}&p2={page-id}" });
+    expect(both.searchUrlOf(option, 2)).toBe(`${home}/s?offset=80&p=2&p2=2`);
+  });
+
+  it("builds on homepage even when an API address is set", () => {
+    const server = rated.copyWith({ apiAddr: "https://api.example.net" });
+    expect(server.searchUrlOf(new PageOption(), 0).startsWith(`${home}/post.json?`)).toBe(true);
+  });
+
+  it("a query that holds a placeholder text is encoded, not filled", () => {
+    const url = rated.searchUrlOf(new PageOption({ query: "{page-id}", searchRating: BooruRating.all }), 3);
+    expect(url).toBe(`${home}/post.json?tags=%7Bpage-id%7D&page=3&limit=40`);
+  });
+});
+
+describe("Server suggestion address", () => {
+  const withTemplate = (tagSuggestionUrl: string) => new Server({ id: "x", homepage: home, tagSuggestionUrl });
+
+  it.each([
+    [
+      "wildcard for an empty word",
+      "tags.json?search[name_matches]=*{tag-part}*&search[order]=count&limit={post-limit}",
+      "",
+      `${home}/tags.json?search[name_matches]=*&search[order]=count&limit=20`,
+    ],
+    [
+      "name pattern emptied",
+      "index.php?page=dapi&s=tag&q=index&name_pattern=%{tag-part}%&orderby=count&limit={post-limit}",
+      "",
+      `${home}/index.php?page=dapi&s=tag&q=index&name_pattern=&orderby=count&limit=20`,
+    ],
+    ["trailing wildcard only", "api/v1/json/search/tags?q={tag-part}*", "", `${home}/api/v1/json/search/tags?q=*`],
+    ["word encoded", "tag.json?name=*{tag-part}*&limit={tag-limit}", "a b", `${home}/tag.json?name=*a%20b*&limit=20`],
+  ])("%s", (_, template, query, expected) => {
+    expect(withTemplate(template).suggestionUrlsOf(query)).toBe(expected);
+  });
+
+  it("fails without a word placeholder, naming the server", () => {
+    const server = new Server({ id: "plain", alias: "Plain board", tagSuggestionUrl: "tags.json" });
+    expect(server.canSuggestTags).toBe(false);
+    expect(() => server.suggestionUrlsOf("a")).toThrow("no suggestion config for server Plain board");
+  });
+});
+
+describe("Server record", () => {
+  it("derives key, name and post address", () => {
+    expect(new Server({ id: "Safebooru" }).key).toBe("@safebooru");
+    expect(rated.key).toBe("@safe-booru-");
+    expect(rated.name).toBe("Safe booru!");
+    expect(rated.copyWith({ alias: "Mine" }).name).toBe("Mine");
+    const server = new Server({ homepage: home, postUrl: "post/show/{post-id}" });
+    expect(server.postUrlOf(42)).toBe(`${home}/post/show/42`);
+    expect(server.copyWith({ postUrl: "" }).postUrlOf(42)).toBe(home);
+  });
+
+  it("reads a partial JSON object and writes all nine keys in order", () => {
+    const server = Server.fromJson({ id: "only", alias: null });
+    expect(server.equals(new Server({ id: "only" }))).toBe(true);
+    expect(Object.keys(server.toJSON())).toEqual([
+      "id", "homepage", "postUrl", "searchUrl", "apiAddr", "tagSuggestionUrl", "alias", "searchParserId", "suggestionParserId",
+    ]);
+    expect(Server.fromJson(JSON.parse(JSON.stringify(rated))).equals(rated)).toBe(true);
+  });
+
+  it("lenient reading defaults a mistyped field; strict reading rejects it", () => {
+    expect(Server.fromJson({ id: 5, homepage: "h" }).equals(new Server({ homepage: "h" }))).toBe(true);
+    expect(Server.fromJson("not an object").equals(Server.empty)).toBe(true);
+    expect(() => Server.readJson({ id: 5 })).toThrow(TypeError);
+    expect(Server.readJson({ id: "a", homepage: null }).equals(new Server({ id: "a" }))).toBe(true);
+  });
+
+  it("equality covers every field", () => {
+    for (const key of Object.keys(rated.toJSON())) {
+      expect(rated.copyWith({ [key]: "changed" }).equals(rated)).toBe(false);
+    }
+    expect(rated.copyWith({}).equals(rated)).toBe(true);
+  });
+});

@@ -1,0 +1,48 @@
+import type { Orientation, PlatformSystem } from "../../../platform/platform";
+import { StateObject } from "../state-object";
+
+/**
+ * Whether the post viewer shows the media alone. Owned by the viewer: created when it opens and
+ * disposed when it goes, which puts the system bars and the orientation back.
+ */
+export class FullscreenState extends StateObject<boolean> {
+  #orientation: Orientation = "any";
+
+  constructor(private readonly system: Pick<PlatformSystem, "setOrientation" | "setImmersive">) {
+    super(false);
+  }
+
+  /** The orientation last asked of the platform. */
+  get orientation(): Orientation {
+    return this.#orientation;
+  }
+
+  async toggle({ shouldLandscape = false }: { shouldLandscape?: boolean } = {}): Promise<void> {
+    const next = !this.value;
+    this.publish(next);
+    await this.#applyOrientation(next && shouldLandscape ? "landscape" : "any");
+    if (next) await this.system.setImmersive(true);
+    else await this.unfullscreen();
+  }
+
+  /** The normal system bars. */
+  async unfullscreen(): Promise<void> {
+    await this.system.setImmersive(false);
+  }
+
+  /** Frees the orientation and shows the system bars; the value itself stays. */
+  async reset(): Promise<void> {
+    await this.#applyOrientation("any");
+    await this.unfullscreen();
+  }
+
+  dispose(): void {
+    // The platform calls fail only where the host refuses them; nothing is left to undo then.
+    this.reset().catch(() => undefined);
+  }
+
+  async #applyOrientation(orientation: Orientation): Promise<void> {
+    this.#orientation = orientation;
+    await this.system.setOrientation(orientation);
+  }
+}

@@ -1,0 +1,52 @@
+import type { PlatformMedia } from "../../platform/platform";
+
+/**
+ * Decoded images the page keeps alive so that turning to a warmed neighbour shows it at once.
+ * Bounded: the oldest entry goes first.
+ */
+export class MemoryImageCache<T = unknown> {
+  readonly #entries = new Map<string, T>();
+
+  constructor(readonly capacity = 48) {}
+
+  has(url: string): boolean {
+    return this.#entries.has(url);
+  }
+
+  get(url: string): T | undefined {
+    return this.#entries.get(url);
+  }
+
+  set(url: string, entry: T): void {
+    this.#entries.delete(url);
+    this.#entries.set(url, entry);
+    while (this.#entries.size > this.capacity) {
+      const oldest = this.#entries.keys().next().value as string;
+      this.#entries.delete(oldest);
+    }
+  }
+
+  delete(url: string): void {
+    this.#entries.delete(url);
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+
+  get size(): number {
+    return this.#entries.size;
+  }
+}
+
+/** The page's one cache of decoded images (precached neighbours, pages already shown). */
+export const imageMemoryCache = new MemoryImageCache<HTMLImageElement | Promise<void>>();
+
+/** Empties the disk cache of images and videos, then the decoded images held in memory. */
+export async function clearCache(
+  media: Pick<PlatformMedia, "clearCache">,
+  memory: Pick<MemoryImageCache, "clear"> = imageMemoryCache,
+): Promise<void> {
+  await media.clearCache();
+  memory.clear();
+}

@@ -1,6 +1,8 @@
 // The Node implementation of the platform: what tests use directly and the companion serves.
 import type { Platform } from "../../src/platform/platform.ts";
 import { createNodeFs, type NodeFs } from "./fs.ts";
+import { nodeFetch } from "./fetch.ts";
+import { createNodeCookies, type NodeCookies } from "./cookies.ts";
 
 export interface NodePlatformOptions {
   /** Holds documents/, temporary/ and cache/. */
@@ -13,6 +15,7 @@ export interface NodePlatformOptions {
 
 export interface NodePlatform extends Platform {
   readonly fs: NodeFs;
+  readonly cookies: NodeCookies;
   /** Closes kept files and releases every lock. */
   close(): Promise<void>;
 }
@@ -23,13 +26,11 @@ function notImplemented(group: string): never {
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const fs = createNodeFs(options.dataDir);
+  const cookies = createNodeCookies(fs);
   const platform: NodePlatform = {
     fs,
-    fetch: async () => notImplemented("fetch"),
-    cookies: {
-      load: async () => notImplemented("cookies"),
-      save: async () => notImplemented("cookies"),
-    },
+    fetch: nodeFetch,
+    cookies,
     hostChannels: { send: async () => notImplemented("hostChannels") },
     assets: { readText: async () => notImplemented("assets") },
     get media(): never {
@@ -39,6 +40,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       return notImplemented("system");
     },
     async close() {
+      await cookies.flush();
       await fs.close();
     },
   };

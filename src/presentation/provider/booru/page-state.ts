@@ -1,0 +1,142 @@
+import { BooruError } from "../../../data/repository/booru/booru-error";
+import type { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
+import { PageOption } from "../../../data/repository/booru/entity/page-option";
+import type { Post } from "../../../data/repository/booru/entity/post";
+import { Server } from "../../../data/repository/server/entity/server";
+import type { ImageboardRepo } from "../../../domain/repository/imageboard-repo";
+import { toWordList } from "../../../utils/word-list";
+import { StateObject } from "../state-object";
+import { FetchResult } from "./fetch-result";
+import type { SearchSession } from "./search-session";
+
+export interface PageData {
+  readonly option: PageOption;
+  readonly posts: readonly Post[];
+}
+
+/** What a timeline reads from the rest of the app, looked up afresh on every load. */
+export interface PageStateDeps {
+  /** The server with this id, the first server when it is unknown, the empty server when there is none. */
+  server(serverId: string): Server;
+  /** Names of the tags blocked for every server or for this one. */
+  blockedTags(server: Server): readonly string[];
+  saveHistory(query: string, server: Server): Promise<void>;
+  serverSettings(): { readonly postLimit: number; readonly searchRating: BooruRating };
+  repo(server: Server): ImageboardRepo;
+}
+
+/** Pages asked for in one load before it gives up on finding something new to show. */
+const maxPagesPerLoad = 4;
+
+export const initialPageData = (): PageData => ({ option: new PageOption(), posts: [] });
+
+/** The posts of one search, gathered page after page. */
+export class PageState extends StateObject<FetchResult<PageData>> {
+  #page = 0;
+  #posts: Post[] = [];
+  #ids = new Set<number>();
+  /** Bumped by every load; a load whose number is no longer current publishes nothing. */
+  #generation = 0;
+
+  constructor(
+    readonly session: SearchSession,
+    private readonly deps: PageStateDeps,
+  ) {
+    super(FetchResult.idle(initialPageData()));
+    this.build();
+  }
+
+  /** The index of the next page to request. */
+  get pageCounter(): number {
+    return this.#page;
+  }
+
+  build(): void {
+    this.#generation++;
+    this.#page = 0;
+    this.#resetPosts();
+    this.publish(FetchResult.idle(initialPageData()));
+  }
+
+  async update(change?: (option: PageOption) => PageOption | undefined | null): Promise<void> {
+    const current = this.value;
+    const option = change?.(current.data.option) ?? current.data.option;
+    this.publish(FetchResult.withData(current, { option, posts: current.data.posts }));
+    await this.load();
+  }
+
+  async loadMore(): Promise<void> {
+    if (this.value.kind !== "data") return;
+    await this.update((option) => option.copyWith({ clear: false }));
+  }
+
+  async load(): Promise<void> {
+    const server = this.deps.server(this.session.serverId);
+    if (server.equals(Server.empty)) return;
+    const generation = ++this.#generation;
+    const isCurrent = () => generation === this.#generation;
+
+    const blocked = new Set(this.deps.blockedTags(server));
+    const current = this.value.data;
+    const words = toWordList(current.option.query);
+    if (words.some((word) => blocked.has(word))) {
+      this.publish(FetchResult.error(current, BooruError.tagsBlocked, ""));
+      return;
+    }
+
+    try {
+      if (current.option.query !== "") await this.deps.saveHistory(current.option.query, server);
+      if (!isCurrent()) return;
+
+      const settings = this.deps.serverSettings();
+      const option = current.option.copyWith({ limit: settings.postLimit, searchRating: settings.searchRating });
+      if (option.clear) {
+        this.#page = 0;
+        this.#resetPosts();
+      }
+      this.publish(FetchResult.loading({ option, posts: this.#posts }));
+
+      const repo = this.deps.repo(server);
+      for (let pass = 0; pass < maxPagesPerLoad; pass++) {
+        const page = [...(await repo.getPage(option, this.#page))];
+        if (!isCurrent()) return;
+        if (page.length === 0) {
+          this.publish(FetchResult.error(this.value.data, BooruError.empty, ""));
+          return;
+        }
+        this.#page++;
+        const fresh = page.filter((post) => !this.#ids.has(post.id));
+        const visible = fresh.some((post) => !hasAny(post.allTags, blocked));
+        if (visible) {
+          this.#append(fresh);
+          this.publish(FetchResult.data({ option: this.value.data.option, posts: this.#posts }));
+          return;
+        }
+      }
+      // Nothing new in four pages: stop the spinner with the posts as they were, so "Load more"
+      // can go on with the next pages.
+      this.publish(FetchResult.data({ option: this.value.data.option, posts: this.#posts }));
+    } catch (error) {
+      if (!isCurrent()) return;
+      this.publish(FetchResult.error(this.value.data, error, error instanceof Error ? (error.stack ?? "") : ""));
+    }
+  }
+
+  #resetPosts(): void {
+    this.#posts = [];
+    this.#ids = new Set();
+  }
+
+  /** Published lists are never changed afterwards: appending makes a new list. */
+  #append(posts: readonly Post[]): void {
+    const next = this.#posts.concat(posts);
+    for (const post of posts) this.#ids.add(post.id);
+    this.#posts = next;
+  }
+}
+
+function hasAny(tags: Iterable<string>, blocked: ReadonlySet<string>): boolean {
+  if (blocked.size === 0) return false;
+  for (const tag of tags) if (blocked.has(tag)) return true;
+  return false;
+}

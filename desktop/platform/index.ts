@@ -3,6 +3,8 @@ import type { Platform } from "../../src/platform/platform.ts";
 import { createNodeFs, type NodeFs } from "./fs.ts";
 import { nodeFetch } from "./fetch.ts";
 import { createNodeCookies, type NodeCookies } from "./cookies.ts";
+import { createNodeHostChannels } from "./host-channels.ts";
+import { createNodeAssets } from "./assets.ts";
 
 export interface NodePlatformOptions {
   /** Holds documents/, temporary/ and cache/. */
@@ -11,6 +13,8 @@ export interface NodePlatformOptions {
   downloadsDir?: string;
   /** Where shipped assets are read from (public/ of the project, or dist/ of a build). */
   assetsDir?: string;
+  /** Opens a downloaded file with the desktop's default application (tests replace it). */
+  openFile?: (path: string) => Promise<void>;
 }
 
 export interface NodePlatform extends Platform {
@@ -31,8 +35,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     fs,
     fetch: nodeFetch,
     cookies,
-    hostChannels: { send: async () => notImplemented("hostChannels") },
-    assets: { readText: async () => notImplemented("assets") },
+    hostChannels: createNodeHostChannels({ downloadsDir: options.downloadsDir, openFile: options.openFile }),
+    assets: createNodeAssets(options.assetsDir),
     get media(): never {
       return notImplemented("media");
     },

@@ -1,0 +1,50 @@
+import { checkElements, decodeJsonList, isJsonObject, type ExportEntry } from "../../../domain/repository/backup-store";
+import type { FavoritePostRepo } from "../../../domain/repository/favorite-post-repo";
+import type { Box, BoxStore } from "../../box/types";
+import type { Post } from "../booru/entity/post";
+import { FavoritePost, favoriteKeyOf } from "./entity/favorite-post";
+
+const exportKey = "favorites";
+
+/** The box "favorites", keyed "id@serverId"; listings come in string order of the keys. */
+export class UserFavoritePostRepo implements FavoritePostRepo {
+  private constructor(
+    private readonly box: Box<FavoritePost>,
+    private readonly now: () => number,
+  ) {}
+
+  static async prepare(store: BoxStore, now: () => number = Date.now): Promise<UserFavoritePostRepo> {
+    return new UserFavoritePostRepo(await store.openBox("favorites", FavoritePost), now);
+  }
+
+  get(): Post[] {
+    return this.box.values().map((favorite) => favorite.post);
+  }
+
+  save(post: Post): Promise<void> {
+    const favorite = new FavoritePost({ post, timestamp: this.now() });
+    return this.box.put(favorite.key, favorite);
+  }
+
+  remove(post: Post): Promise<void> {
+    return this.box.delete(favoriteKeyOf(post));
+  }
+
+  export(): ExportEntry {
+    return { key: exportKey, content: this.box.values().map((favorite) => favorite.toJSON()) };
+  }
+
+  /** The imported timestamps are kept; of two entries for one post the later wins. */
+  async import(text: string): Promise<void> {
+    const list = decodeJsonList(exportKey, text);
+    if (list.length === 0) return;
+    checkElements(exportKey, list, (element) => (isJsonObject(element) ? FavoritePost.jsonProblem(element) : null));
+    const favorites = new Map<string, FavoritePost>();
+    for (const element of list.filter(isJsonObject)) {
+      const favorite = FavoritePost.fromJson(element);
+      favorites.set(favorite.key, favorite);
+    }
+    await this.box.deleteAll(this.box.keys());
+    await this.box.putAll(favorites);
+  }
+}

@@ -1,0 +1,104 @@
+import {
+  BackupFormatError,
+  checkElements,
+  decodeJsonList,
+  isJsonObject,
+  type ExportEntry,
+} from "../../../domain/repository/backup-store";
+import type { ServerRepo } from "../../../domain/repository/server-repo";
+import type { Box, BoxStore } from "../../box/types";
+import { Server } from "./entity/server";
+
+const exportKey = "server";
+
+/** A server whose API address is its homepage is stored without one: the homepage serves. */
+function withoutRedundantApiAddr(server: Server): Server {
+  return server.apiAddr === server.homepage ? server.copyWith({ apiAddr: "" }) : server;
+}
+
+/** The box "server", keyed by `Server.key`, and the presets shipped with the app. */
+export class UserServerRepo implements ServerRepo {
+  private constructor(
+    private readonly box: Box<Server>,
+    private readonly presets: ReadonlyMap<string, Server>,
+  ) {}
+
+  static async prepare(store: BoxStore, presets: ReadonlyMap<string, Server> = new Map()): Promise<UserServerRepo> {
+    return new UserServerRepo(await store.openBox("server", Server), presets);
+  }
+
+  /** The same box with the presets read at start-up (they are read after the stores are prepared). */
+  withPresets(presets: ReadonlyMap<string, Server>): UserServerRepo {
+    return new UserServerRepo(this.box, presets);
+  }
+
+  servers(): Server[] {
+    return this.box.values();
+  }
+
+  /**
+   * Seeds an empty box from the presets. A box that holds servers is never seeded again, so
+   * presets the user deleted stay deleted; entries under keys of an older form move to `key`.
+   */
+  async populate(): Promise<void> {
+    if (this.presets.size === 0) return;
+    if (this.box.isEmpty) {
+      await this.box.putAll(this.presets);
+      return;
+    }
+    const old = [...this.box.toMap()].filter(([key]) => !String(key).startsWith("@"));
+    for (const [key, server] of old) {
+      await this.box.delete(key);
+      await this.box.put(server.key, server);
+    }
+    await this.box.flush();
+  }
+
+  /** Overwrites a server with the same key. */
+  add(server: Server): Promise<void> {
+    const stored = withoutRedundantApiAddr(server);
+    return this.box.put(stored.key, stored);
+  }
+
+  /** The id, and with it the key, never changes through an edit. */
+  async edit(from: Server, to: Server): Promise<Server> {
+    const stored = withoutRedundantApiAddr(to.copyWith({ id: from.id }));
+    await this.box.put(from.key, stored);
+    return stored;
+  }
+
+  remove(server: Server): Promise<void> {
+    return this.box.delete(server.key);
+  }
+
+  async reset(): Promise<void> {
+    await this.box.deleteAll(this.box.keys());
+    await this.box.putAll(this.presets);
+  }
+
+  export(): ExportEntry {
+    return { key: exportKey, content: this.box.values().map((server) => server.toJSON()) };
+  }
+
+  /**
+   * Replaces the list; "[]" changes nothing and elements that are not objects are skipped. The
+   * whole list is read first: a damaged element, or a list without any server, leaves the box as it was.
+   */
+  async import(text: string): Promise<void> {
+    const list = decodeJsonList(exportKey, text);
+    if (list.length === 0) return;
+    const servers: Server[] = [];
+    checkElements(exportKey, list, (element) => {
+      if (!isJsonObject(element)) return null;
+      try {
+        servers.push(Server.readJson(element));
+        return null;
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
+    if (servers.length === 0) throw new BackupFormatError(exportKey, "the list holds no server");
+    await this.box.deleteAll(this.box.keys());
+    await Promise.all(servers.map((server) => this.add(server)));
+  }
+}

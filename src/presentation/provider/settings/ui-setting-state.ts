@@ -1,0 +1,82 @@
+import type { SettingsRepo } from "../../../domain/repository/settings-repo";
+import { AppLocale } from "../../../data/repository/setting/entity/app-locale";
+import { Setting } from "../../../data/repository/setting/entity/setting";
+import { ThemeMode } from "../../../data/repository/setting/entity/theme-mode";
+import { UiSetting } from "../../../data/repository/setting/entity/ui-setting";
+import { StateObject } from "../state-object";
+
+export interface UiSettingStateOptions {
+  /** Switches the interface language; null follows the device. Runs after the new value is published. */
+  applyLocale?: (locale: AppLocale | null) => void;
+}
+
+/** Language, theme, grid, blur effects and the private keyboard. Publishes first, then writes. */
+export class UiSettingState extends StateObject<UiSetting> {
+  private readonly applyLocale: (locale: AppLocale | null) => void;
+
+  constructor(
+    private readonly repo: SettingsRepo,
+    options: UiSettingStateOptions = {},
+  ) {
+    super(
+      new UiSetting({
+        blur: repo.get(Setting.uiBlur),
+        grid: repo.get(Setting.uiTimelineGrid),
+        locale: AppLocale.byName(repo.get(Setting.uiLanguage)) ?? null,
+        themeMode: ThemeMode.fromIndex(repo.get(Setting.uiThemeMode)),
+        midnightMode: repo.get(Setting.uiMidnightMode),
+        imeIncognito: repo.get(Setting.imeIncognito),
+      }),
+    );
+    this.applyLocale = options.applyLocale ?? (() => {});
+  }
+
+  async showBlur(value: boolean): Promise<boolean> {
+    this.publish(this.value.copyWith({ blur: value }));
+    await this.repo.put(Setting.uiBlur, value);
+    return value;
+  }
+
+  /** 1, 2, 0, 1, ... */
+  async cycleGrid(): Promise<number> {
+    const grid = this.value.grid === 0 || this.value.grid === 1 ? this.value.grid + 1 : 0;
+    this.publish(this.value.copyWith({ grid }));
+    await this.repo.put(Setting.uiTimelineGrid, grid);
+    return grid;
+  }
+
+  async setLocale(locale: AppLocale | null): Promise<AppLocale | null> {
+    this.publish(this.value.copyWith({ locale }));
+    this.applyLocale(locale);
+    await this.repo.put(Setting.uiLanguage, locale?.name ?? "");
+    return locale;
+  }
+
+  async setThemeMode(mode: ThemeMode): Promise<ThemeMode> {
+    this.publish(this.value.copyWith({ themeMode: mode }));
+    await this.repo.put(Setting.uiThemeMode, mode.index);
+    return mode;
+  }
+
+  /** system, dark, light, system, ... */
+  cycleThemeMode(): Promise<ThemeMode> {
+    const next: Record<ThemeMode["name"], ThemeMode> = {
+      system: ThemeMode.dark,
+      dark: ThemeMode.light,
+      light: ThemeMode.system,
+    };
+    return this.setThemeMode(next[this.value.themeMode.name]);
+  }
+
+  async setMidnightMode(value: boolean): Promise<boolean> {
+    this.publish(this.value.copyWith({ midnightMode: value }));
+    await this.repo.put(Setting.uiMidnightMode, value);
+    return value;
+  }
+
+  async setImeIncognito(value: boolean): Promise<boolean> {
+    this.publish(this.value.copyWith({ imeIncognito: value }));
+    await this.repo.put(Setting.imeIncognito, value);
+    return value;
+  }
+}

@@ -68,7 +68,7 @@ export function setupPluralResolvers(): void {
 }
 
 function overlay<T extends object>(base: T, over: DeepPartial<T>): T {
-  const result: Record<string, unknown> = { ...base };
+  const result: Record<string, unknown> = { ...(base as Record<string, unknown>) };
   for (const [key, value] of Object.entries(over)) {
     if (value === undefined) continue;
     const baseValue = (base as Record<string, unknown>)[key];

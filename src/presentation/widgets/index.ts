@@ -1,0 +1,10 @@
+export { ErrorInfo, type ErrorInfoProps } from "./ErrorInfo";
+export { describeError, canShowTrace, unknownErrorText } from "./describe-error";
+export { NoticeCard } from "./NoticeCard";
+export { Favicon } from "./Favicon";
+export { faviconAddressOf, faviconServiceBase, setFaviconServiceBase } from "./favicon-address";
+export { BlurBackdrop } from "./BlurBackdrop";
+export { SlideFadeVisibility, type HidingDirection } from "./SlideFadeVisibility";
+export { StyledOverlayRegion, SystemBarStylerContext, type SystemBarStyler } from "./StyledOverlayRegion";
+export { ExpandableGroupListView } from "./ExpandableGroupListView";
+export { groupItems } from "./group-items";

@@ -1,4 +1,5 @@
 // The contract between the box store and the stores built on it.
+import type { BoxCodec } from "./codec.ts";
 
 /** An unsigned 32-bit integer, or a string of at most 255 UTF-8 bytes. */
 export type BoxKey = number | string;
@@ -34,6 +35,8 @@ export interface Box<V = unknown> {
 export interface BoxStore {
   /** Once at start-up, with the documents folder; creates it when missing. */
   init(dir: string): Promise<void>;
+  /** Before any box is opened; a type id (0 to 223) that is taken fails. */
+  registerCodec(typeId: number, codec: BoxCodec<any>): void;
   /** Opening an open box returns the same box; another value type than the first fails. */
   openBox<V = unknown>(name: string, type?: ValueType<V>): Promise<Box<V>>;
   /** A box that is open; fails when it was never opened. */

@@ -1,0 +1,174 @@
+// The box store over the platform's files: each box is "<name>.box" in the documents folder,
+// with "<name>.lock" held while it is open and "<name>.boxc" only while a compaction runs.
+import type { PlatformFs } from "../../platform/platform.ts";
+import { BoxImpl, type BoxPaths, type BoxState } from "./box.ts";
+import type { BoxCodec } from "./codec.ts";
+import type { DiskEntry } from "./compaction.ts";
+import { BoxError } from "./errors.ts";
+import { scanFrames } from "./frames.ts";
+import type { Box, BoxKey, BoxStore, ValueType } from "./types.ts";
+import { ValueCodec } from "./values.ts";
+
+// Kept forever: files of earlier installations are found by these names.
+export const DATA_EXTENSION = ".box";
+export const COMPACTION_EXTENSION = ".boxc";
+export const LOCK_EXTENSION = ".lock";
+
+interface OpenEntry {
+  type: ValueType<unknown> | undefined;
+  opening: Promise<BoxImpl<unknown>>;
+  box: BoxImpl<unknown> | null;
+}
+
+export class TagloomBoxStore implements BoxStore {
+  readonly #fs: PlatformFs;
+  readonly values = new ValueCodec();
+  readonly #open = new Map<string, OpenEntry>();
+  #dir: string | null = null;
+
+  constructor(fs: PlatformFs) {
+    this.#fs = fs;
+  }
+
+  async init(dir: string): Promise<void> {
+    await this.#fs.mkdir(dir);
+    this.#dir = dir.replace(/\/+$/, "");
+  }
+
+  registerCodec(typeId: number, codec: BoxCodec<any>): void {
+    this.values.register(typeId, codec);
+  }
+
+  openBox<V = unknown>(name: string, type?: ValueType<V>): Promise<Box<V>> {
+    const lower = name.toLowerCase();
+    const entry = this.#open.get(lower);
+    if (entry !== undefined) {
+      if (entry.type !== type) {
+        return Promise.reject(new BoxError(lower, "is already open with another value type"));
+      }
+      return entry.opening as Promise<Box<V>>;
+    }
+    if (this.#dir === null) return Promise.reject(new BoxError(lower, "the box store is not initialised"));
+    const opening = this.#load(lower, type as ValueType<unknown> | undefined);
+    const created: OpenEntry = { type: type as ValueType<unknown> | undefined, opening, box: null };
+    this.#open.set(lower, created);
+    opening.then(
+      (box) => {
+        created.box = box;
+      },
+      () => {
+        if (this.#open.get(lower) === created) this.#open.delete(lower);
+      },
+    );
+    return opening as Promise<Box<V>>;
+  }
+
+  box<V = unknown>(name: string, type?: ValueType<V>): Box<V> {
+    const lower = name.toLowerCase();
+    const entry = this.#open.get(lower);
+    if (entry?.box == null) throw new BoxError(lower, "is not open");
+    if (type !== undefined && entry.type !== type) throw new BoxError(lower, "is open with another value type");
+    return entry.box as Box<V>;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.#open.get(name.toLowerCase())?.box != null;
+  }
+
+  async close(): Promise<void> {
+    const opening = [...this.#open.values()].map((e) => e.opening.catch(() => null));
+    const boxes = await Promise.all(opening);
+    await Promise.all(boxes.map((b) => b?.close()));
+  }
+
+  async #load(name: string, type: ValueType<unknown> | undefined): Promise<BoxImpl<unknown>> {
+    const fs = this.#fs;
+    const base = `${this.#dir}/${name}`;
+    const paths: BoxPaths = { data: base + DATA_EXTENSION, compaction: base + COMPACTION_EXTENSION };
+    // The lock comes first, so that a second process never touches a compaction in progress.
+    const lock = await fs.lock(base + LOCK_EXTENSION);
+    try {
+      const hasData = await fs.exists(paths.data);
+      if (await fs.exists(paths.compaction)) {
+        // With the data file still there the compaction never finished; without it the
+        // compaction finished writing but not renaming.
+        if (hasData) await fs.remove(paths.compaction);
+        else await fs.rename(paths.compaction, paths.data);
+      } else if (!hasData) {
+        await fs.writeFile(paths.data, new Uint8Array(0));
+      }
+      const bytes = await fs.readFile(paths.data);
+      const state = readBoxState(name, bytes, this.values, type);
+      if (state.fileSize < bytes.length) await fs.truncate(paths.data, state.fileSize);
+      let box: BoxImpl<unknown> | null = null;
+      box = new BoxImpl(name, {
+        fs,
+        values: this.values,
+        paths,
+        type,
+        lock,
+        state,
+        onClose: () => {
+          const entry = this.#open.get(name);
+          if (entry?.box === box || entry?.box === null) this.#open.delete(name);
+        },
+      });
+      return box;
+    } catch (e) {
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+/**
+ * The index of a box file: every whole frame up to the first torn or corrupt one. `fileSize`
+ * is where that one begins (the file's length when it has none).
+ */
+export function readBoxState(
+  name: string,
+  bytes: Uint8Array,
+  values: ValueCodec,
+  type?: ValueType<unknown>,
+): BoxState {
+  let scan;
+  try {
+    scan = scanFrames(bytes);
+  } catch (e) {
+    throw new BoxError(name, `cannot be read: ${(e as Error).message}`, { cause: e });
+  }
+  const disk = new Map<BoxKey, DiskEntry>();
+  let deadFrames = 0;
+  let counter = -1;
+  for (const frame of scan.frames) {
+    const had = disk.has(frame.key);
+    if (frame.deletion) {
+      if (had) {
+        disk.delete(frame.key);
+        deadFrames++;
+      }
+      continue;
+    }
+    let value: unknown;
+    try {
+      value = values.decode(bytes, frame.valueStart, frame.offset + frame.length - 4);
+    } catch (e) {
+      throw new BoxError(
+        name,
+        `cannot read the value of key ${JSON.stringify(frame.key)} at offset ${frame.offset}: ${(e as Error).message}`,
+        { cause: e },
+      );
+    }
+    if (type !== undefined && !(value instanceof type)) {
+      throw new BoxError(name, `the value of key ${JSON.stringify(frame.key)} is not a ${type.name}`);
+    }
+    if (had) deadFrames++;
+    disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
+    if (typeof frame.key === "number" && frame.key > counter) counter = frame.key;
+  }
+  return { disk, fileSize: scan.end, deadFrames, counter };
+}
+
+export function createBoxStore(fs: PlatformFs): TagloomBoxStore {
+  return new TagloomBoxStore(fs);
+}

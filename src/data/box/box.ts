@@ -1,0 +1,400 @@
+// One open box: the in-memory index answers reads; writes append frames to the box file, one
+// append per batch, in call order.
+import type { FileLock, PlatformFs } from "../../platform/platform.ts";
+import { ByteWriter } from "./bytes.ts";
+import { compact, type DiskEntry } from "./compaction.ts";
+import { BoxError } from "./errors.ts";
+import { writeFrame } from "./frames.ts";
+import { checkKey, compareKeys, searchKeys } from "./keys.ts";
+import type { Box, BoxKey, ValueType } from "./types.ts";
+import type { ValueCodec } from "./values.ts";
+
+const DELETED: unique symbol = Symbol("deleted");
+
+interface Op {
+  key: BoxKey;
+  value: unknown;
+  length: number;
+}
+
+/** Work that was applied to the index at call time and has not reached the file yet. */
+type WriteBatch = { kind: "write"; ops: Op[]; bytes: Uint8Array };
+type Batch = WriteBatch | { kind: "clear" };
+
+export interface BoxPaths {
+  data: string;
+  compaction: string;
+}
+
+export interface BoxState {
+  disk: Map<BoxKey, DiskEntry>;
+  fileSize: number;
+  deadFrames: number;
+  /** The largest integer key among the value frames on disk since the last clear, else -1. */
+  counter: number;
+}
+
+/** Compaction runs after a batch when there are more dead frames than this ... */
+export const COMPACTION_MIN_DEAD = 60;
+/** ... and dead frames per live entry exceed this. */
+export const COMPACTION_RATIO = 0.15;
+
+export class BoxImpl<V = unknown> implements Box<V> {
+  readonly #fs: PlatformFs;
+  readonly #values: ValueCodec;
+  readonly #paths: BoxPaths;
+  readonly #type: ValueType<V> | undefined;
+  readonly #onClose: () => void;
+  #lock: FileLock | null;
+
+  /** What the file holds, with each live frame's place (for compaction and rollback). */
+  readonly #disk: Map<BoxKey, DiskEntry>;
+  #fileSize: number;
+  #deadFrames: number;
+  #diskCounter: number;
+
+  /** What readers see: the disk plus every pending batch. */
+  readonly #live = new Map<BoxKey, V>();
+  #counter: number;
+  #sorted: BoxKey[] | null = null;
+  readonly #pending: Batch[] = [];
+
+  #queue: Promise<unknown> = Promise.resolve();
+  #compactionQueued = false;
+  /** A failed append could not be cut off again; the next write retries before appending. */
+  #tailDirty = false;
+  #closed = false;
+
+  constructor(
+    readonly name: string,
+    init: {
+      fs: PlatformFs;
+      values: ValueCodec;
+      paths: BoxPaths;
+      type: ValueType<V> | undefined;
+      lock: FileLock;
+      state: BoxState;
+      onClose: () => void;
+    },
+  ) {
+    this.#fs = init.fs;
+    this.#values = init.values;
+    this.#paths = init.paths;
+    this.#type = init.type;
+    this.#lock = init.lock;
+    this.#onClose = init.onClose;
+    this.#disk = init.state.disk;
+    this.#fileSize = init.state.fileSize;
+    this.#deadFrames = init.state.deadFrames;
+    this.#diskCounter = init.state.counter;
+    this.#counter = init.state.counter;
+    for (const [key, entry] of this.#disk) this.#live.set(key, entry.value as V);
+  }
+
+  get valueType(): ValueType<V> | undefined {
+    return this.#type;
+  }
+
+  get deadFrames(): number {
+    return this.#deadFrames;
+  }
+
+  get isOpen(): boolean {
+    return !this.#closed;
+  }
+
+  // --- reads -------------------------------------------------------------------------------
+
+  get(key: BoxKey): V | null;
+  get(key: BoxKey, defaultValue: V): V;
+  get(key: BoxKey, defaultValue?: V): V | null {
+    this.#checkOpen();
+    const value = this.#live.get(key);
+    if (value !== undefined || this.#live.has(key)) return value as V;
+    return defaultValue ?? null;
+  }
+
+  containsKey(key: BoxKey): boolean {
+    this.#checkOpen();
+    return this.#live.has(key);
+  }
+
+  keys(): BoxKey[] {
+    this.#checkOpen();
+    return this.#sortedKeys().slice();
+  }
+
+  values(): V[] {
+    this.#checkOpen();
+    const live = this.#live;
+    return this.#sortedKeys().map((k) => live.get(k) as V);
+  }
+
+  toMap(): Map<BoxKey, V> {
+    this.#checkOpen();
+    const live = this.#live;
+    return new Map(this.#sortedKeys().map((k) => [k, live.get(k) as V]));
+  }
+
+  get length(): number {
+    this.#checkOpen();
+    return this.#live.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.length === 0;
+  }
+
+  // --- writes ------------------------------------------------------------------------------
+
+  put(key: BoxKey, value: V): Promise<void> {
+    return this.putAll([[key, value]]);
+  }
+
+  putAll(entries: Iterable<readonly [BoxKey, V]> | Map<BoxKey, V>): Promise<void> {
+    let batch: WriteBatch;
+    try {
+      this.#checkOpen();
+      const list = [...entries];
+      for (const [key, value] of list) {
+        checkKey(key);
+        this.#checkType(value);
+      }
+      batch = this.#encode(list.map(([key, value]) => [key, value]));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    this.#apply(batch);
+    return this.#submit(batch);
+  }
+
+  add(value: V): Promise<number> {
+    const key = this.#counter + 1;
+    return this.put(key, value).then(() => key);
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.deleteAll([key]);
+  }
+
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    let batch: WriteBatch;
+    try {
+      this.#checkOpen();
+      const present = [...new Set(keys)].filter((k) => this.#live.has(k));
+      batch = this.#encode(present.map((k) => [k, DELETED]));
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    this.#apply(batch);
+    return this.#submit(batch);
+  }
+
+  clear(): Promise<number> {
+    if (this.#closed) return Promise.reject(this.#closedError());
+    const removed = this.#live.size;
+    const batch: Batch = { kind: "clear" };
+    this.#live.clear();
+    this.#sorted = [];
+    this.#counter = -1;
+    this.#pending.push(batch);
+    return this.#enqueue(async () => {
+      try {
+        await this.#fs.truncate(this.#paths.data, 0);
+      } catch (e) {
+        this.#rollBack(batch);
+        throw e;
+      }
+      this.#settle(batch);
+      this.#disk.clear();
+      this.#fileSize = 0;
+      this.#deadFrames = 0;
+      this.#diskCounter = -1;
+      this.#tailDirty = false;
+      return removed;
+    });
+  }
+
+  flush(): Promise<void> {
+    if (this.#closed) return Promise.reject(this.#closedError());
+    return this.#enqueue(() => this.#fs.sync(this.#paths.data));
+  }
+
+  /** Rewrites the file with the live frames only, whatever the dead-frame count. */
+  compact(): Promise<void> {
+    if (this.#closed) return Promise.reject(this.#closedError());
+    return this.#enqueue(() => this.#compactNow());
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#queue;
+    if (this.#tailDirty) await this.#fs.truncate(this.#paths.data, this.#fileSize).catch(() => undefined);
+    const lock = this.#lock;
+    this.#lock = null;
+    this.#onClose();
+    await lock?.release();
+  }
+
+  // --- internals ---------------------------------------------------------------------------
+
+  #encode(entries: Array<[BoxKey, unknown]>): WriteBatch {
+    const out = new ByteWriter();
+    const ops: Op[] = [];
+    for (const [key, value] of entries) {
+      const length = writeFrame(out, this.#values, key, value, value === DELETED);
+      ops.push({ key, value, length });
+    }
+    return { kind: "write", ops, bytes: out.bytes() };
+  }
+
+  #apply(batch: WriteBatch): void {
+    for (const op of batch.ops) {
+      if (op.value === DELETED) this.#deleteLive(op.key);
+      else {
+        this.#setLive(op.key, op.value as V);
+        if (typeof op.key === "number" && op.key > this.#counter) this.#counter = op.key;
+      }
+    }
+  }
+
+  #submit(batch: WriteBatch): Promise<void> {
+    this.#pending.push(batch);
+    return this.#enqueue(() => this.#append(batch));
+  }
+
+  async #append(batch: WriteBatch): Promise<void> {
+    const start = this.#fileSize;
+    if (batch.ops.length === 0) {
+      this.#settle(batch);
+      return;
+    }
+    try {
+      if (this.#tailDirty) {
+        await this.#fs.truncate(this.#paths.data, start);
+        this.#tailDirty = false;
+      }
+      try {
+        await this.#fs.appendFile(this.#paths.data, batch.bytes);
+      } catch (e) {
+        // Part of the batch may have reached the file: cut it back to where the batch began.
+        await this.#fs.truncate(this.#paths.data, start).catch(() => {
+          this.#tailDirty = true;
+        });
+        throw e;
+      }
+    } catch (e) {
+      this.#rollBack(batch);
+      throw e;
+    }
+    this.#settle(batch);
+    let offset = start;
+    for (const op of batch.ops) {
+      const had = this.#disk.has(op.key);
+      if (op.value === DELETED) {
+        if (had) {
+          this.#disk.delete(op.key);
+          this.#deadFrames++;
+        }
+      } else {
+        if (had) this.#deadFrames++;
+        this.#disk.set(op.key, { value: op.value, offset, length: op.length });
+        if (typeof op.key === "number" && op.key > this.#diskCounter) this.#diskCounter = op.key;
+      }
+      offset += op.length;
+    }
+    this.#fileSize = offset;
+    if (this.#needsCompaction() && !this.#compactionQueued) {
+      this.#compactionQueued = true;
+      // The batch has succeeded; a compaction that fails leaves the file as it was and is
+      // tried again after a later batch.
+      this.#enqueue(async () => {
+        this.#compactionQueued = false;
+        if (this.#needsCompaction()) await this.#compactNow();
+      }).catch(() => undefined);
+    }
+  }
+
+  #needsCompaction(): boolean {
+    return this.#deadFrames > COMPACTION_MIN_DEAD && this.#deadFrames / this.#disk.size > COMPACTION_RATIO;
+  }
+
+  async #compactNow(): Promise<void> {
+    this.#fileSize = await compact(this.#fs, this.#paths, this.#disk);
+    this.#deadFrames = 0;
+  }
+
+  #settle(batch: Batch): void {
+    const i = this.#pending.indexOf(batch);
+    if (i >= 0) this.#pending.splice(i, 1);
+  }
+
+  /** Drops a failed batch: every key it touched is rebuilt from the disk and the later batches. */
+  #rollBack(batch: Batch): void {
+    this.#settle(batch);
+    let keys: Iterable<BoxKey>;
+    if (batch.kind === "write") keys = new Set(batch.ops.map((op) => op.key));
+    else {
+      const all = new Set<BoxKey>(this.#disk.keys());
+      for (const b of this.#pending) if (b.kind === "write") for (const op of b.ops) all.add(op.key);
+      keys = all;
+    }
+    for (const key of keys) {
+      let value: unknown = this.#disk.has(key) ? this.#disk.get(key)!.value : DELETED;
+      for (const b of this.#pending) {
+        if (b.kind === "clear") value = DELETED;
+        else for (const op of b.ops) if (op.key === key) value = op.value;
+      }
+      if (value === DELETED) this.#deleteLive(key);
+      else this.#setLive(key, value as V);
+    }
+    let counter = this.#diskCounter;
+    for (const b of this.#pending) {
+      if (b.kind === "clear") counter = -1;
+      else for (const op of b.ops) if (typeof op.key === "number" && op.value !== DELETED && op.key > counter) counter = op.key;
+    }
+    this.#counter = counter;
+  }
+
+  #enqueue<T>(task: () => Promise<T>): Promise<T> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  #setLive(key: BoxKey, value: V): void {
+    if (!this.#live.has(key) && this.#sorted !== null) {
+      const i = searchKeys(this.#sorted, key);
+      this.#sorted.splice(-i - 1, 0, key);
+    }
+    this.#live.set(key, value);
+  }
+
+  #deleteLive(key: BoxKey): void {
+    if (this.#live.delete(key) && this.#sorted !== null) {
+      const i = searchKeys(this.#sorted, key);
+      if (i >= 0) this.#sorted.splice(i, 1);
+    }
+  }
+
+  #sortedKeys(): BoxKey[] {
+    if (this.#sorted === null) this.#sorted = [...this.#live.keys()].sort(compareKeys);
+    return this.#sorted;
+  }
+
+  #checkType(value: unknown): void {
+    const type = this.#type;
+    if (type !== undefined && !(value instanceof type)) {
+      throw new TypeError(`Box "${this.name}" holds ${type.name} values only`);
+    }
+  }
+
+  #checkOpen(): void {
+    if (this.#closed) throw this.#closedError();
+  }
+
+  #closedError(): BoxError {
+    return new BoxError(this.name, "the box is closed");
+  }
+}

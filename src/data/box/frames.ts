@@ -1,0 +1,110 @@
+// Box file frames: u32 length, key, optional typed value, CRC-32 of everything before it.
+import { ByteWriter } from "./bytes.ts";
+import { crc32 } from "./crc32.ts";
+import type { BoxKey } from "./types.ts";
+import { BoxFormatError } from "./errors.ts";
+import type { ValueCodec } from "./values.ts";
+
+export const KEY_INT = 0;
+export const KEY_STRING = 1;
+/** The smallest length field a frame may have. */
+export const MIN_FRAME_LENGTH = 8;
+
+/** Appends one frame (a deletion frame when `deletion`) and returns its length. */
+export function writeFrame(out: ByteWriter, values: ValueCodec, key: BoxKey, value: unknown, deletion: boolean): number {
+  const start = out.length;
+  out.u32(0);
+  if (typeof key === "number") {
+    out.u8(KEY_INT);
+    out.u32(key);
+  } else {
+    out.u8(KEY_STRING);
+    out.utf8WithByteLength(key);
+  }
+  if (!deletion) values.writeValue(out, value);
+  const length = out.length - start + 4;
+  out.setU32(start, length);
+  out.u32(crc32(out.buffer, start, out.length));
+  return length;
+}
+
+export interface Frame {
+  offset: number;
+  length: number;
+  key: BoxKey;
+  /** Start of the typed value; equal to `offset + length - 4` for a deletion frame. */
+  valueStart: number;
+  deletion: boolean;
+}
+
+export interface FrameTail {
+  offset: number;
+  reason: string;
+}
+
+export interface FrameScan {
+  frames: Frame[];
+  /** The end of the last whole frame: where a torn or corrupt tail begins. */
+  end: number;
+  tail: FrameTail | null;
+}
+
+const decoder = new TextDecoder();
+
+/**
+ * Parses every whole frame from the start and stops at the first torn or corrupt one. A whole
+ * frame with a bad key throws: its checksum matched, so the file says something we cannot read.
+ */
+export function scanFrames(bytes: Uint8Array): FrameScan {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const size = bytes.length;
+  const frames: Frame[] = [];
+  let pos = 0;
+  let tail: FrameTail | null = null;
+  while (pos < size) {
+    if (size - pos < 4) {
+      tail = { offset: pos, reason: `${size - pos} bytes left, too few for a frame length` };
+      break;
+    }
+    const length = view.getUint32(pos, true);
+    if (length < MIN_FRAME_LENGTH) {
+      tail = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
+      break;
+    }
+    if (pos + length > size) {
+      tail = { offset: pos, reason: `frame of ${length} bytes runs past the end of the file (${size - pos} left)` };
+      break;
+    }
+    const crcAt = pos + length - 4;
+    const stored = view.getUint32(crcAt, true);
+    const actual = crc32(bytes, pos, crcAt);
+    if (stored !== actual) {
+      tail = { offset: pos, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(actual)})` };
+      break;
+    }
+    const keyType = bytes[pos + 4];
+    let key: BoxKey;
+    let valueStart: number;
+    if (keyType === KEY_INT && pos + 9 <= crcAt) {
+      key = view.getUint32(pos + 5, true);
+      valueStart = pos + 9;
+    } else if (keyType === KEY_STRING && pos + 6 <= crcAt && pos + 6 + bytes[pos + 5] <= crcAt) {
+      const n = bytes[pos + 5];
+      key = decoder.decode(bytes.subarray(pos + 6, pos + 6 + n));
+      valueStart = pos + 6 + n;
+    } else {
+      throw new BoxFormatError(
+        keyType === KEY_INT || keyType === KEY_STRING
+          ? `the key of the frame at offset ${pos} runs past its value`
+          : `the frame at offset ${pos} has the unknown key type ${keyType}`,
+      );
+    }
+    frames.push({ offset: pos, length, key, valueStart, deletion: valueStart === crcAt });
+    pos += length;
+  }
+  return { frames, end: pos, tail };
+}
+
+function hex(n: number): string {
+  return "0x" + n.toString(16).padStart(8, "0");
+}

@@ -1,0 +1,155 @@
+// The typed value encoding of box frames: one type byte, then the body; numbers little-endian.
+import { ByteReader, ByteWriter } from "./bytes.ts";
+import type { BoxCodec, ClassOf, ValueIo } from "./codec.ts";
+import { BoxFormatError } from "./errors.ts";
+
+export { BoxFormatError };
+
+export const TypeByte = {
+  null: 0,
+  int: 1,
+  double: 2,
+  bool: 3,
+  string: 4,
+  stringList: 9,
+  list: 10,
+  map: 11,
+  /** Registered codecs use 32 + their type id. */
+  firstCodec: 32,
+} as const;
+
+export const MAX_TYPE_ID = 223;
+
+/** The registered codecs and the value encoding built on them. */
+export class ValueCodec implements ValueIo {
+  readonly #byTypeByte: Array<BoxCodec | undefined> = new Array(256).fill(undefined);
+  readonly #byClass = new Map<unknown, { codec: BoxCodec; typeByte: number }>();
+
+  register(typeId: number, codec: BoxCodec<any>): void {
+    if (!Number.isInteger(typeId) || typeId < 0 || typeId > MAX_TYPE_ID) {
+      throw new RangeError(`Type id ${typeId} is outside 0 to ${MAX_TYPE_ID}`);
+    }
+    const typeByte = typeId + TypeByte.firstCodec;
+    const taken = this.#byTypeByte[typeByte];
+    if (taken !== undefined) {
+      throw new Error(`Type id ${typeId} is already taken by ${taken.typeName}`);
+    }
+    if (this.#byClass.has(codec.type)) throw new Error(`${codec.typeName} already has a codec`);
+    this.#byTypeByte[typeByte] = codec;
+    this.#byClass.set(codec.type, { codec, typeByte });
+  }
+
+  /** The codec that writes `value`, or undefined for values of the plain encoding. */
+  codecOf(value: object): BoxCodec | undefined {
+    return this.#lookup(value)?.codec;
+  }
+
+  #lookup(value: object): { codec: BoxCodec; typeByte: number } | undefined {
+    const direct = this.#byClass.get(value.constructor);
+    if (direct !== undefined) return direct;
+    for (const [type, entry] of this.#byClass) {
+      if (value instanceof (type as ClassOf<unknown>)) return entry;
+    }
+    return undefined;
+  }
+
+  writeValue(out: ByteWriter, value: unknown): void {
+    if (value === null || value === undefined) {
+      out.u8(TypeByte.null);
+    } else if (typeof value === "string") {
+      out.u8(TypeByte.string);
+      out.utf8WithLength(value);
+    } else if (typeof value === "number") {
+      // Integers only: a fraction would come back cut off, so it is refused rather than altered.
+      if (!Number.isInteger(value)) throw new TypeError(`Only integer numbers can be stored, not ${value}`);
+      out.u8(TypeByte.int);
+      out.f64(value);
+    } else if (typeof value === "boolean") {
+      out.u8(TypeByte.bool);
+      out.u8(value ? 1 : 0);
+    } else if (Array.isArray(value)) {
+      if (value.every((x) => typeof x === "string")) {
+        out.u8(TypeByte.stringList);
+        out.u32(value.length);
+        for (const s of value as string[]) out.utf8WithLength(s);
+      } else {
+        out.u8(TypeByte.list);
+        out.u32(value.length);
+        for (const x of value) this.writeValue(out, x);
+      }
+    } else if (value instanceof Map) {
+      out.u8(TypeByte.map);
+      out.u32(value.size);
+      for (const [k, v] of value) {
+        this.writeValue(out, k);
+        this.writeValue(out, v);
+      }
+    } else if (typeof value === "object") {
+      const entry = this.#lookup(value);
+      if (entry === undefined) {
+        throw new TypeError(`No codec is registered for ${value.constructor?.name ?? "this object"}`);
+      }
+      out.u8(entry.typeByte);
+      entry.codec.write(out, value, this);
+    } else {
+      throw new TypeError(`A ${typeof value} cannot be stored`);
+    }
+  }
+
+  readValue(input: ByteReader): unknown {
+    const at = input.pos;
+    const type = input.u8();
+    switch (type) {
+      case TypeByte.null:
+        return null;
+      case TypeByte.int:
+        return Math.trunc(input.f64());
+      case TypeByte.double:
+        return input.f64();
+      case TypeByte.bool:
+        return input.u8() !== 0;
+      case TypeByte.string:
+        return input.utf8(input.u32());
+      case TypeByte.stringList: {
+        const n = input.u32();
+        const list = new Array<string>(Math.min(n, input.end - input.pos));
+        for (let i = 0; i < n; i++) list[i] = input.utf8(input.u32());
+        return list;
+      }
+      case TypeByte.list: {
+        const n = input.u32();
+        const list: unknown[] = [];
+        for (let i = 0; i < n; i++) list.push(this.readValue(input));
+        return list;
+      }
+      case TypeByte.map: {
+        const n = input.u32();
+        const map = new Map<unknown, unknown>();
+        for (let i = 0; i < n; i++) {
+          const k = this.readValue(input);
+          map.set(k, this.readValue(input));
+        }
+        return map;
+      }
+      default: {
+        const codec = this.#byTypeByte[type];
+        if (codec === undefined) throw new BoxFormatError(`Unknown type byte ${type} at offset ${at}`);
+        return codec.read(input, this);
+      }
+    }
+  }
+
+  /** One value from `bytes[start, end)`; fails unless the value fills the range exactly. */
+  decode(bytes: Uint8Array, start = 0, end = bytes.length): unknown {
+    const input = new ByteReader(bytes, start, end);
+    const value = this.readValue(input);
+    if (input.pos !== end) throw new BoxFormatError(`${end - input.pos} stray bytes after the value`);
+    return value;
+  }
+
+  encode(value: unknown): Uint8Array {
+    const out = new ByteWriter(64);
+    this.writeValue(out, value);
+    return out.bytes().slice();
+  }
+}

@@ -1,0 +1,57 @@
+import type { HttpResponse } from "./http-response.ts";
+
+/**
+ * badResponse: the server answered with a status the request does not accept.
+ * cancel: the request was cancelled. connection, certificate: no answer came.
+ * other: any other failure, among them a body that does not decode (`isFormatError`).
+ */
+export type HttpErrorKind = "badResponse" | "cancel" | "connection" | "certificate" | "other";
+
+/** An answer labelled as JSON whose body is not JSON. */
+export class ResponseFormatError extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = "ResponseFormatError";
+  }
+}
+
+/** Every failure of the shared client, after its retries. */
+export class HttpError extends Error {
+  readonly kind: HttpErrorKind;
+  readonly method: string;
+  /** The address the request was made for. */
+  readonly url: string;
+  /** The answer, for `badResponse`. */
+  readonly response: HttpResponse | null;
+
+  constructor(props: {
+    kind: HttpErrorKind;
+    method: string;
+    url: string;
+    message: string;
+    response?: HttpResponse | null;
+    cause?: unknown;
+  }) {
+    super(props.message, { cause: props.cause });
+    this.name = "HttpError";
+    this.kind = props.kind;
+    this.method = props.method;
+    this.url = props.url;
+    this.response = props.response ?? null;
+  }
+
+  /** The answer's status, 0 when there was no answer. */
+  get status(): number {
+    return this.response?.status ?? 0;
+  }
+
+  get isFormatError(): boolean {
+    return this.cause instanceof ResponseFormatError;
+  }
+}
+
+/** The message with " (HTTP status)" added when the error carries an answer. */
+export function withHttpErrorCode(message: string, error: unknown): string {
+  if (error instanceof HttpError && error.status > 0) return `${message} (HTTP ${error.status})`;
+  return message;
+}

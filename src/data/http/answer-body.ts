@@ -25,7 +25,10 @@ export function decodeText(bytes: Uint8Array): string {
   return new TextDecoder("utf-8").decode(bytes);
 }
 
+/** The body's length as the server declared it; for a compressed body that says nothing of the JSON. */
 function declaredLength(headers: HeaderList): number | null {
+  const coding = headerValue(headers, "content-encoding")?.trim().toLowerCase();
+  if (coding && coding !== "identity") return null;
   const value = headerValue(headers, "content-length");
   if (value === null || !/^\s*\d+\s*$/.test(value)) return null;
   return Number.parseInt(value, 10);

@@ -4,6 +4,7 @@ import net from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import { createNodePlatform, type NodePlatform } from "../../../desktop/platform/index.ts";
 import { createNodeJsonDecoder } from "../../platform/json/node-json-decoder.ts";
 import type { JsonDecoder } from "../../platform/json/json-decoder.ts";
@@ -136,12 +137,21 @@ describe("answer bodies", () => {
       res.write(text.slice(0, 1000));
       res.end(text.slice(1000));
     };
+    // The declared length of a compressed body is not the size of the JSON.
+    const packed = gzipSync(text);
+    expect(packed.length).toBeLessThan(51_200);
+    routes["/gzip"] = send(200, packed, {
+      "content-type": "application/json",
+      "content-encoding": "gzip",
+      "content-length": packed.length,
+    });
     routes["/small"] = send(200, '{"posts":[]}', { "content-type": "application/json" });
     const c = client({ decoder: spy });
     expect((await c.get(`${base}/big`)).data).toStrictEqual(big);
     expect((await c.get(`${base}/chunked`)).data).toStrictEqual(big);
+    expect((await c.get(`${base}/gzip`)).data).toStrictEqual(big);
     expect((await c.get(`${base}/small`)).data).toStrictEqual({ posts: [] });
-    expect(offThread).toEqual([text.length, text.length]);
+    expect(offThread).toEqual([text.length, text.length, text.length]);
   });
 
   it("hands the raw bytes over when asked to", async () => {

@@ -1,0 +1,53 @@
+import type { Post } from "../entity/post";
+import type { Server } from "../../server/entity/server";
+import { BooruUtil } from "../utils/booru-util";
+import { containsText, isJsonMap, readInt, readPath, readText, readTextList, type JsonMap } from "../utils/fields";
+import { BooruParser, searchAndSuggestion } from "./booru-parser";
+import type { BooruResponse } from "./booru-response";
+import { convertPage, convertSuggestions, requireList, type PageReading } from "./conversion";
+
+const ratingTags = new Set(["explicit", "safe", "questionable"]);
+
+// The rating is one of the tags; an image without one keeps an empty rating text.
+const railsImage: PageReading = {
+  idKey: "id",
+  keepEmptyRating: true,
+  read: (e: JsonMap) => {
+    const tags = readTextList(e.tags);
+    return {
+      originalFile: readText(e.view_url),
+      sampleFile: readText(readPath(e, "representations", "large")),
+      previewFile: readText(readPath(e, "representations", "thumb")),
+      width: readInt(e.width),
+      height: readInt(e.height),
+      rateValue: tags.find((tag) => ratingTags.has(tag)) ?? "",
+      source: readText(e.source_url),
+      score: readInt(e.score),
+      tags: tags.map(BooruUtil.decodeTag),
+    };
+  },
+};
+
+export class BooruOnRailsJsonParser extends BooruParser {
+  readonly id = "BooruOnRails.json";
+  override readonly searchTemplate = "api/v1/json/search/images?q={tags}&per_page={post-limit}&page={page-id}";
+  override readonly suggestionTemplate = "api/v1/json/search/tags?q={tag-part}*";
+  override readonly postTemplate = "{post-id}";
+  override readonly type = searchAndSuggestion;
+
+  override canParsePage({ data }: BooruResponse): boolean {
+    return isJsonMap(data) && "images" in data;
+  }
+
+  override parsePage(server: Server, { data }: BooruResponse): Post[] {
+    return convertPage(server, requireList((data as JsonMap).images, '"images"'), railsImage);
+  }
+
+  override canParseSuggestion({ data }: BooruResponse): boolean {
+    return isJsonMap(data) && "tags" in data && containsText(data, "images");
+  }
+
+  override parseSuggestion({ data }: BooruResponse): Set<string> {
+    return convertSuggestions(requireList((data as JsonMap).tags, '"tags"'), "name", "images");
+  }
+}

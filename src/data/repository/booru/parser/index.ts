@@ -1,0 +1,12 @@
+export { BooruParser, BooruParserType, NoParser, noParser } from "./booru-parser";
+export type { BooruResponse } from "./booru-response";
+export { booruParsers, choosePageParser, chooseSuggestionParser, parserById } from "./booru-parsers";
+export { BooruOnRailsJsonParser } from "./booru-on-rails-json-parser";
+export { DanbooruJsonParser } from "./danbooru-json-parser";
+export { DanbooruV113JsonParser, DanbooruV113XmlParser } from "./danbooru-v113-parsers";
+export { E621JsonParser } from "./e621-json-parser";
+export { GelbooruJsonParser } from "./gelbooru-json-parser";
+export { GelbooruXmlParser, SafebooruXmlParser } from "./gelbooru-xml-parser";
+export { MoebooruJsonParser } from "./moebooru-json-parser";
+export { ShimmieXmlParser } from "./shimmie-xml-parser";
+export { SzurubooruJsonParser } from "./szurubooru-json-parser";

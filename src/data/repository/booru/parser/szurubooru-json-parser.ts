@@ -1,0 +1,75 @@
+import type { Post } from "../entity/post";
+import type { Server } from "../../server/entity/server";
+import { BooruUtil } from "../utils/booru-util";
+import { containsText, isJsonMap, readInt, readText, type JsonMap } from "../utils/fields";
+import { BooruParser, searchAndSuggestion } from "./booru-parser";
+import type { BooruResponse } from "./booru-response";
+import { convertPage, requireList, type PageReading } from "./conversion";
+
+/** The names of all tag objects, decoded, each once. */
+function tagNames(tags: unknown): string[] {
+  if (!Array.isArray(tags)) return [];
+  const names = new Set<string>();
+  for (const tag of tags) {
+    const list = isJsonMap(tag) ? tag.names : undefined;
+    if (!Array.isArray(list)) continue;
+    for (const name of list) {
+      const text = readText(name);
+      if (text !== undefined && text !== "") names.add(BooruUtil.decodeTag(text));
+    }
+  }
+  return [...names];
+}
+
+// No sample file and no source in this dialect.
+const szuruPost: PageReading = {
+  idKey: "id",
+  read: (e: JsonMap) => ({
+    originalFile: readText(e.contentUrl),
+    sampleFile: "",
+    previewFile: readText(e.thumbnailUrl),
+    width: readInt(e.canvasWidth),
+    height: readInt(e.canvasHeight),
+    rateValue: readText(e.safety),
+    source: "",
+    score: readInt(e.score),
+    tags: tagNames(e.tags),
+  }),
+};
+
+export class SzurubooruJsonParser extends BooruParser {
+  readonly id = "Szurubooru.json";
+  override readonly searchTemplate = "api/posts/?offset={post-offset}&limit={post-limit}&query={tags}";
+  override readonly suggestionTemplate = "api/tags/?offset=0&limit={post-limit}&query={tag-part}*";
+  override readonly postTemplate = "post/{post-id}";
+  override readonly headers = Object.freeze({ Accept: "application/json", "Content-type": "application/json" });
+  override readonly type = searchAndSuggestion;
+
+  override canParsePage({ data }: BooruResponse): boolean {
+    return isJsonMap(data) && "results" in data && containsText(data, "contentUrl");
+  }
+
+  override parsePage(server: Server, { data }: BooruResponse): Post[] {
+    return convertPage(server, requireList((data as JsonMap).results, '"results"'), szuruPost);
+  }
+
+  override canParseSuggestion({ data }: BooruResponse): boolean {
+    return isJsonMap(data) && "results" in data && containsText(data, "names");
+  }
+
+  /** Names of used tags (aliases included), taken as they are sent. */
+  override parseSuggestion({ data }: BooruResponse): Set<string> {
+    const names = new Set<string>();
+    for (const tag of requireList((data as JsonMap).results, '"results"')) {
+      if (!isJsonMap(tag)) continue;
+      const list = Array.isArray(tag.names) ? tag.names : [];
+      const tagNames = list.map((name) => {
+        const text = readText(name);
+        if (text === undefined) throw new TypeError("a tag name is null");
+        return text;
+      });
+      if ((readInt(tag.usages) ?? 0) > 0) for (const name of tagNames) names.add(name);
+    }
+    return names;
+  }
+}

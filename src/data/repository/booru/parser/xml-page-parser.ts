@@ -1,0 +1,34 @@
+import { BooruError } from "../booru-error";
+import type { Post } from "../entity/post";
+import type { Server } from "../../server/entity/server";
+import { BooruParser } from "./booru-parser";
+import type { BooruResponse } from "./booru-response";
+import { convertPage, convertSuggestions, type PageReading } from "./conversion";
+import { flatReading } from "./flat-post";
+import { attributePrefix, childrenOf, xmlRoot } from "./xml-document";
+
+const asText = (data: unknown): string => (typeof data === "string" ? data : "");
+export const containsAll = (data: unknown, ...parts: string[]): boolean =>
+  typeof data === "string" && parts.every((part) => data.includes(part));
+
+/** Shared by the XML dialects: where the entries are, in which form, with which field keys. */
+export abstract class XmlPageParser extends BooruParser {
+  protected abstract readonly form: "element" | "attribute";
+  protected readonly entryName: string = "post";
+
+  override parsePage(server: Server, { data }: BooruResponse): Post[] {
+    const entries = childrenOf(xmlRoot(asText(data), this.form), this.entryName);
+    if (entries === undefined) throw BooruError.empty;
+    return convertPage(server, entries, this.form === "element" ? elementPost : attributePost);
+  }
+
+  override parseSuggestion({ data }: BooruResponse): Set<string> {
+    const tags = childrenOf(xmlRoot(asText(data), this.form), "tag");
+    if (tags === undefined) throw new Error("no tags");
+    const prefix = this.form === "element" ? "" : attributePrefix;
+    return convertSuggestions(tags, prefix + "name", prefix + "count");
+  }
+}
+
+const elementPost: PageReading = flatReading("");
+const attributePost: PageReading = flatReading(attributePrefix);

@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { Server } from "../../server/entity/server";
+import { BooruUtil } from "./booru-util";
+
+describe("normalizeUrl", () => {
+  const plain = new Server({ homepage: "http://site.example" });
+  const withApi = new Server({ homepage: "http://site.example", apiAddr: "https://api.example" });
+  const underPath = new Server({ homepage: "https://site.example/booru" });
+  const noBase = new Server();
+
+  it.each([
+    ["absolute stays as sent", plain, "https://cdn.example/a b/%41.jpg?x=1", "https://cdn.example/a b/%41.jpg?x=1"],
+    ["api address wins, https kept", withApi, "/data/a.jpg", "https://api.example/data/a.jpg"],
+    ["http base gives http", plain, "/data/a.jpg", "http://site.example/data/a.jpg"],
+    ["relative appended to base path", underPath, "data/a.jpg", "https://site.example/booru/data/a.jpg"],
+    ["rooted path replaces base path", underPath, "/data/a.jpg", "https://site.example/data/a.jpg"],
+    ["protocol-relative keeps its host", underPath, "//cdn.example/x/a.jpg", "https://cdn.example/x/a.jpg"],
+    ["query kept, fragment dropped", plain, "file.jpg?x=1#top", "http://site.example/file.jpg?x=1"],
+    ["empty", plain, "", ""],
+    ["scheme without host", plain, "data:image/png;base64,AAAA", ""],
+    ["scheme and host without path", plain, "https://cdn.example", ""],
+    ["unreadable host", plain, "https://bad host/a.jpg", ""],
+    ["relative without any base host", noBase, "a.jpg", ""],
+  ])("%s", (_, server, address, expected) => {
+    expect(BooruUtil.normalizeUrl(server, address)).toBe(expected);
+  });
+});
+
+describe("decodeTag", () => {
+  it.each([
+    ["plain", "long_hair", "long_hair"],
+    ["HTML reference", "rock&amp;roll", "rock&roll"],
+    ["reference without semicolon", "a&ampb", "a&b"],
+    ["numeric reference", "&#39;s", "'s"],
+    ["percent escape", "tom%26jerry", "tom&jerry"],
+    ["plus is a blank", "c++", "c  "],
+    ["escaped plus", "c%2B%2B", "c++"],
+    ["UTF-8 escapes", "caf%C3%A9", "café"],
+    ["stray percent", "100%", "100%"],
+    ["short escape", "a%4", "a%4"],
+    ["non-ASCII letter, nothing decoded", "café&amp;", "café&amp;"],
+    ["reference to non-ASCII stays as sent", "caf&eacute;%20x", "caf&eacute;%20x"],
+    ["escapes that are not UTF-8 stay as sent", "bad%FF%FEtag", "bad%FF%FEtag"],
+    ["lone continuation byte", "a%80b", "a%80b"],
+  ])("%s", (_, tag, expected) => {
+    expect(BooruUtil.decodeTag(tag)).toBe(expected);
+  });
+});

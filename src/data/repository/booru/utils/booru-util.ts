@@ -1,0 +1,72 @@
+// Address and tag clean-up for what servers send.
+import { decodeHTML } from "entities";
+import type { Server } from "../../server/entity/server";
+
+// RFC 3986, appendix B: scheme, authority, path, query, fragment of any reference.
+const referenceParts = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
+const validScheme = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+// userinfo@, then a bracketed IPv6 literal or a name without blanks, then an optional port.
+const validAuthority = /^(?:[^@/\s]*@)?(?:\[[0-9A-Fa-f:.]+\]|[^@:[\]\s]*)(?::[0-9]*)?$/;
+
+interface Reference {
+  scheme: string | undefined;
+  authority: string | undefined;
+  path: string;
+  query: string | undefined;
+}
+
+function parseReference(text: string): Reference | undefined {
+  const m = referenceParts.exec(text);
+  if (m === null) return undefined;
+  const [, scheme, authority, path, query] = m;
+  if (scheme !== undefined && !validScheme.test(scheme)) return undefined;
+  if (authority !== undefined && !validAuthority.test(authority)) return undefined;
+  return { scheme, authority, path, query };
+}
+
+function joinPaths(base: string, path: string): string {
+  if (path.startsWith("/")) return path;
+  if (path === "") return base;
+  if (base === "") return path;
+  return base.endsWith("/") ? base + path : `${base}/${path}`;
+}
+
+/** Turns a file address from an answer into an absolute one; "" for an address it cannot use. */
+function normalizeUrl(server: Server, address: string): string {
+  if (address === "") return "";
+  const ref = parseReference(address);
+  if (ref === undefined) return "";
+  if (ref.scheme !== undefined) {
+    return ref.authority && ref.path.startsWith("/") ? address : "";
+  }
+  const base = parseReference(server.apiAddr !== "" ? server.apiAddr : server.homepage);
+  const scheme = base?.scheme === "https" ? "https" : "http";
+  const host = ref.authority ?? base?.authority;
+  if (!host) return "";
+  let path = joinPaths(base?.path ?? "", ref.path);
+  if (!path.startsWith("/") && path !== "") path = "/" + path;
+  return `${scheme}://${host}${path}${ref.query !== undefined ? "?" + ref.query : ""}`;
+}
+
+const needsDecoding = /[&%+\u0080-\uffff]/;
+const urlEncoded = /[%+\u0080-\uffff]/;
+const nonAscii = /[\u0080-\uffff]/;
+const brokenEscape = /%(?![0-9A-Fa-f]{2})/;
+
+/**
+ * Resolves HTML character references, then URL query escapes. A tag that cannot be decoded as a
+ * whole (a non-ASCII letter, a stray "%", escapes that are not UTF-8) comes back as it was sent.
+ */
+function decodeTag(tag: string): string {
+  if (!needsDecoding.test(tag)) return tag;
+  const html = tag.includes("&") ? decodeHTML(tag) : tag;
+  if (!urlEncoded.test(html)) return html;
+  if (nonAscii.test(html) || brokenEscape.test(html)) return tag;
+  try {
+    return decodeURIComponent(html.replaceAll("+", " "));
+  } catch {
+    return tag;
+  }
+}
+
+export const BooruUtil = { normalizeUrl, decodeTag } as const;

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { containsText, readInt, readPath, readText, readTextList } from "./fields";
+
+describe("lenient field reading", () => {
+  it.each([
+    [800, 800],
+    ["800", 800],
+    ["-3", -3],
+    ["+3", 3],
+    [800.5, undefined],
+    ["800px", undefined],
+    ["8.0", undefined],
+    [" 8", undefined],
+    ["", undefined],
+    [null, undefined],
+    [true, undefined],
+  ])("readInt(%j)", (value, expected) => {
+    expect(readInt(value)).toBe(expected);
+  });
+
+  it("reads texts, lists and paths", () => {
+    expect([readText("a"), readText(5), readText(false), readText(null), readText(undefined)]).toEqual(["a", "5", "false", undefined, undefined]);
+    expect(readTextList(["a", null, "", 2, "b"])).toEqual(["a", "2", "b"]);
+    expect(readTextList("a b")).toEqual([]);
+    expect(readPath({ score: { total: 4 } }, "score", "total")).toBe(4);
+    expect(readPath({ score: 4 }, "score", "total")).toBeUndefined();
+  });
+
+  it("finds a word among keys and texts at any depth", () => {
+    const answer = [{ id: 1, nested: { deeper: ["x", { preview_file_url: "" }] } }];
+    expect(containsText(answer, "preview_file_url")).toBe(true);
+    expect(containsText([{ note: "see preview_url" }], "preview_url")).toBe(true);
+    expect(containsText([{ preview_url: 1 }], "preview_file_url")).toBe(false);
+    expect(containsText([], "name")).toBe(false);
+  });
+});

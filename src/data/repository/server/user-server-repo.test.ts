@@ -1,0 +1,148 @@
+import { readFile } from "node:fs/promises";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { booruParsers } from "../booru/parser/booru-parsers";
+import { Server } from "./entity/server";
+import { getById } from "./get-by-id";
+import { provideDefaultServers } from "./provide-default-servers";
+import { openTempBoxStore, type TempBoxStore } from "./testing/temp-box-store";
+import { UserServerRepo } from "./user-server-repo";
+
+const safe = new Server({ id: "Safebooru", homepage: "https://safe.example" });
+const dan = new Server({ id: "Danbooru", homepage: "https://dan.example" });
+const moe = new Server({ id: "My Booru.net", homepage: "https://moe.example" });
+const presets = new Map([safe, dan].map((server) => [server.key, server]));
+
+const assetsOf = (text: string) => ({ readText: async () => text });
+
+let temp: TempBoxStore;
+beforeEach(async () => {
+  temp = await openTempBoxStore();
+});
+afterEach(async () => {
+  await temp.dispose();
+});
+
+describe("UserServerRepo", () => {
+  it("seeds an empty box with the presets by key, and never again once it holds servers", async () => {
+    const repo = await UserServerRepo.prepare(temp.store, presets);
+    await repo.populate();
+    expect(temp.store.box("server", Server).keys()).toEqual(["@danbooru", "@safebooru"]);
+    await repo.remove(dan);
+
+    const reopened = await UserServerRepo.prepare(await temp.reopen(), presets);
+    await reopened.populate();
+    expect(reopened.servers()).toEqual([safe]);
+  });
+
+  it("moves entries stored under keys without '@' to the server's key, and leaves '@' keys alone", async () => {
+    const box = await temp.store.openBox("server", Server);
+    await box.putAll([
+      ["Safebooru", safe],
+      ["@odd-key", dan],
+    ]);
+    const repo = await UserServerRepo.prepare(await temp.reopen(), presets);
+    await repo.populate();
+    expect(temp.store.box("server", Server).toMap()).toEqual(
+      new Map<string, Server>([
+        ["@odd-key", dan],
+        ["@safebooru", safe],
+      ]),
+    );
+  });
+
+  it("does nothing on populate without presets", async () => {
+    const repo = await UserServerRepo.prepare(temp.store);
+    await repo.populate();
+    expect(repo.servers()).toEqual([]);
+  });
+
+  it("stores an added server under its key, without an apiAddr equal to its homepage", async () => {
+    const repo = await UserServerRepo.prepare(temp.store);
+    await repo.add(moe.copyWith({ apiAddr: moe.homepage }));
+    await repo.add(dan.copyWith({ apiAddr: "https://api.dan.example" }));
+    expect(temp.store.box("server", Server).keys()).toEqual(["@danbooru", "@my-booru-net"]);
+    expect(repo.servers().map((server) => server.apiAddr)).toEqual(["https://api.dan.example", ""]);
+  });
+
+  it("keeps the id and key of the edited server", async () => {
+    const repo = await UserServerRepo.prepare(temp.store);
+    await repo.add(dan);
+    const stored = await repo.edit(dan, dan.copyWith({ id: "Renamed", alias: "Dan", apiAddr: dan.homepage }));
+    expect(stored).toEqual(dan.copyWith({ alias: "Dan" }));
+    expect(temp.store.box("server", Server).toMap()).toEqual(new Map([["@danbooru", stored]]));
+  });
+
+  it("resets to the presets", async () => {
+    const repo = await UserServerRepo.prepare(temp.store, presets);
+    await repo.add(moe);
+    await repo.remove(dan);
+    await repo.reset();
+    expect(repo.servers()).toEqual([dan, safe]);
+  });
+
+  it("exports in key order and imports a list, leaving the servers as they were for []", async () => {
+    const repo = await UserServerRepo.prepare(temp.store, presets);
+    await repo.populate();
+    const exported = repo.export();
+    expect(exported).toEqual({ key: "server", content: [dan.toJSON(), safe.toJSON()] });
+
+    await repo.import("[]");
+    expect(repo.servers()).toEqual([dan, safe]);
+    await repo.import(JSON.stringify([7, { id: "My Booru.net", homepage: "https://moe.example", apiAddr: "https://moe.example" }]));
+    const reopened = await UserServerRepo.prepare(await temp.reopen());
+    expect(reopened.servers()).toEqual([moe]);
+  });
+
+  it.each([
+    ["not JSON", "[{"],
+    ["an object", '{"id":"x"}'],
+    ["a field of the wrong type", JSON.stringify([{ id: "A" }, { id: "B", homepage: 5 }])],
+    ["no server at all", "[1, null]"],
+  ])("refuses an import that is %s and keeps the servers", async (_, text) => {
+    const repo = await UserServerRepo.prepare(temp.store, presets);
+    await repo.populate();
+    await expect(repo.import(text)).rejects.toThrow(/server/);
+    expect(repo.servers()).toEqual([dan, safe]);
+  });
+});
+
+describe("getById", () => {
+  const list = [dan, safe];
+  it.each([
+    ["an empty list", [], "Safebooru", undefined, Server.empty],
+    ["a match", list, "Safebooru", undefined, safe],
+    ["a case that differs", list, "safebooru", undefined, dan],
+    ["no match", list, "Gone", undefined, dan],
+    ["no match with a fallback", list, "Gone", Server.empty, Server.empty],
+  ])("on %s", (_, servers, id, or, want) => {
+    expect(getById(servers, id, or)).toBe(want);
+  });
+});
+
+describe("provideDefaultServers", () => {
+  it("maps the asset's servers by key, a later entry replacing one with the same key", async () => {
+    const text = JSON.stringify([{ id: "Safe.booru", homepage: "a" }, { id: "Danbooru" }, { id: "safe-booru", homepage: "b" }]);
+    const map = await provideDefaultServers(assetsOf(text));
+    expect([...map.keys()]).toEqual(["@safe-booru", "@danbooru"]);
+    expect(map.get("@safe-booru")?.id).toBe("safe-booru");
+    expect((await provideDefaultServers(assetsOf("[]"))).size).toBe(0);
+  });
+
+  it.each([["{}"], ["[1]"], ['[{"id": 3}]'], ["nope"]])("fails on %s", async (text) => {
+    await expect(provideDefaultServers(assetsOf(text))).rejects.toThrow();
+  });
+
+  it("ships presets whose parsers are registered and whose default is a Safe… server", async () => {
+    const readText = (path: string) => readFile(new URL(`../../../../public/${path}`, import.meta.url), "utf8");
+    const servers = [...(await provideDefaultServers({ readText })).values()];
+    const ids = new Set(booruParsers.map((parser) => parser.id));
+    for (const server of servers) {
+      expect(server.homepage, server.id).toMatch(/^https:\/\/[^/]+$/);
+      expect(server.searchUrl, server.id).toContain("{tags}");
+      expect(ids.has(server.searchParserId) && ids.has(server.suggestionParserId), server.id).toBe(true);
+      expect(server.canSuggestTags, server.id).toBe(true);
+    }
+    const byKey = servers.sort((a, b) => (a.key < b.key ? -1 : 1));
+    expect(byKey.find((server) => server.id.startsWith("Safe"))?.id).toBe("Safebooru");
+  });
+});

@@ -1,0 +1,73 @@
+import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index";
+import { Server } from "../data/repository/server/entity/server";
+import { inlineJsonDecoder } from "../platform/json/json-decoder";
+import { initializeAsyncStates } from "./initialize-async-states";
+import { startTagloom } from "./start-sequence";
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), "tagloom-start-"));
+  cleanups.push(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+async function start(dataDir: string, assetsDir: string) {
+  const platform: NodePlatform = createNodePlatform({ dataDir, downloadsDir: join(dataDir, "dl"), assetsDir });
+  const scope = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
+  await initializeAsyncStates(scope);
+  const stop = async () => {
+    await scope.boxStore.close();
+    await platform.close();
+  };
+  return { scope, stop };
+}
+
+async function presetsDir(servers: object[]): Promise<string> {
+  const dir = await tempDir();
+  await mkdir(join(dir, "assets"));
+  await writeFile(join(dir, "assets", "servers.json"), JSON.stringify(servers));
+  return dir;
+}
+
+const preset = (id: string) => ({ id, homepage: `http://127.0.0.1:9/${id}`, searchUrl: "posts.json?tags={tags}" });
+
+describe("start sequence", () => {
+  it("seeds the presets on the first start, picks the default server, and keeps the user's list after", async () => {
+    const data = await tempDir();
+    const assets = await presetsDir([preset("Other"), preset("Safebooru"), preset("Safe.two")]);
+
+    const first = await start(data, assets);
+    expect(first.scope.serverState.value.map((s) => s.id).sort()).toEqual(["Other", "Safe.two", "Safebooru"]);
+    expect(first.scope.serverSettingState.value.lastActiveId).toBe("Safe.two");
+    const mine = first.scope.serverState.value.find((s) => s.id === "Other")!;
+    await first.scope.serverState.remove(mine);
+    await first.scope.serverState.add(new Server({ ...preset("Mine") }));
+    await first.stop();
+
+    const second = await start(data, assets);
+    expect(second.scope.serverState.value.map((s) => s.id).sort()).toEqual(["Mine", "Safe.two", "Safebooru"]);
+    await second.stop();
+  });
+
+  it("fails when the preset asset is not a JSON list, seeds nothing and releases the locks", async () => {
+    const data = await tempDir();
+    const assets = await tempDir();
+    await mkdir(join(assets, "assets"));
+    await writeFile(join(assets, "assets", "servers.json"), "{}");
+    const platform = createNodePlatform({ dataDir: data, downloadsDir: data, assetsDir: assets });
+    cleanups.push(() => platform.close());
+    await expect(startTagloom({ platform, jsonDecoder: inlineJsonDecoder })).rejects.toThrow();
+    await writeFile(join(assets, "assets", "servers.json"), JSON.stringify([preset("Safebooru")]));
+    const again = await start(data, assets);
+    expect(again.scope.serverState.value.map((s) => s.id)).toEqual(["Safebooru"]);
+    await again.stop();
+  });
+});

@@ -1,4 +1,6 @@
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { booruParsers } from "../booru/parser/booru-parsers";
 import { Server } from "./entity/server";
@@ -14,12 +16,15 @@ const presets = new Map([safe, dan].map((server) => [server.key, server]));
 
 const assetsOf = (text: string) => ({ readText: async () => text });
 
+let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  temp = await openTempBoxStore();
+  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
+  temp = await openTempBoxStore(dir);
 });
 afterEach(async () => {
-  await temp.dispose();
+  await temp.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe("UserServerRepo", () => {

@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BooruRating } from "../booru/entity/booru-rating";
 import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
@@ -5,12 +8,15 @@ import { DownloadQuality } from "./entity/download-quality";
 import { Setting } from "./entity/setting";
 import { UserSettingsRepo } from "./user-settings-repo";
 
+let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  temp = await openTempBoxStore();
+  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
+  temp = await openTempBoxStore(dir);
 });
 afterEach(async () => {
-  await temp.dispose();
+  await temp.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe("UserSettingsRepo", () => {

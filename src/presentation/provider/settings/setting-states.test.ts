@@ -1,3 +1,6 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import { AppLocale } from "../../../data/repository/setting/entity/app-locale";
@@ -15,14 +18,17 @@ import { DownloadSettingState } from "./download-setting-state";
 import { ServerSettingState } from "./server-setting-state";
 import { UiSettingState } from "./ui-setting-state";
 
+let dir: string;
 let temp: TempBoxStore;
 let repo: UserSettingsRepo;
 beforeEach(async () => {
-  temp = await openTempBoxStore();
+  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
+  temp = await openTempBoxStore(dir);
   repo = await UserSettingsRepo.prepare(temp.store);
 });
 afterEach(async () => {
-  await temp.dispose();
+  await temp.close();
+  await rm(dir, { recursive: true, force: true });
 });
 
 describe("settings states", () => {

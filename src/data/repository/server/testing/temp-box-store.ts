@@ -1,7 +1,4 @@
-// Tests of the stores run against real box files: the Node platform on a temporary folder.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// Tests of the stores run against real box files: the Node platform on a folder the test made.
 import { createNodePlatform, type NodePlatform } from "../../../../../desktop/platform/index.ts";
 import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../../box/index.ts";
 
@@ -9,11 +6,11 @@ export interface TempBoxStore {
   readonly store: TagloomBoxStore;
   /** Closes every box and opens a fresh store on the same files, as a new start would. */
   reopen(): Promise<TagloomBoxStore>;
-  dispose(): Promise<void>;
+  /** Releases the files; the test removes the folder. */
+  close(): Promise<void>;
 }
 
-export async function openTempBoxStore(): Promise<TempBoxStore> {
-  const dataDir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
+export async function openTempBoxStore(dataDir: string): Promise<TempBoxStore> {
   let platform: NodePlatform;
   let store: TagloomBoxStore;
   const open = async () => {
@@ -36,9 +33,6 @@ export async function openTempBoxStore(): Promise<TempBoxStore> {
       await close();
       return open();
     },
-    async dispose() {
-      await close();
-      await rm(dataDir, { recursive: true, force: true });
-    },
+    close,
   };
 }

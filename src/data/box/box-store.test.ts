@@ -1,0 +1,350 @@
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { createNodePlatform, type NodePlatform } from "../../../desktop/platform/index.ts";
+import type { PlatformFs } from "../../platform/platform.ts";
+import { Post } from "../repository/booru/entity/post.ts";
+import { FavoritePost } from "../repository/favorite_post/entity/favorite-post.ts";
+import { SearchHistory } from "../repository/search_history/entity/search-history.ts";
+import { BooruTag } from "../repository/tags_blocker/entity/booru-tag.ts";
+import { ByteWriter } from "./bytes.ts";
+import { crc32 } from "./crc32.ts";
+import type { BoxImpl } from "./box.ts";
+import { createBoxStore, type TagloomBoxStore } from "./box-store.ts";
+import { registerTagloomCodecs } from "./codecs/tagloom-codecs.ts";
+import { writeFrame } from "./frames.ts";
+import type { Box } from "./types.ts";
+
+let dataDir: string;
+let platform: NodePlatform;
+const stores: TagloomBoxStore[] = [];
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), "tagloom-box-"));
+  platform = createNodePlatform({ dataDir });
+});
+
+afterEach(async () => {
+  await Promise.all(stores.splice(0).map((s) => s.close().catch(() => undefined)));
+  await platform.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function newStore(fs: PlatformFs = platform.fs): Promise<TagloomBoxStore> {
+  const store = createBoxStore(fs);
+  registerTagloomCodecs(store);
+  await store.init("documents");
+  stores.push(store);
+  return store;
+}
+
+/** Closes the box (releasing its lock) and opens it in a fresh store, as a new start would. */
+async function reopen<V>(box: Box<V>, type?: abstract new (...args: never[]) => V): Promise<Box<V>> {
+  await box.close();
+  return (await newStore()).openBox(box.name, type);
+}
+
+const file = (name: string) => join(dataDir, "documents", name);
+const history = (query: string) => new SearchHistory({ query, server: "s" });
+
+/** Frames written outside the store, to build files an interrupted process might leave. */
+function frames(store: TagloomBoxStore, entries: Array<[number | string, unknown]>): Uint8Array {
+  const out = new ByteWriter();
+  for (const [key, value] of entries) writeFrame(out, store.values, key, value, false);
+  return out.bytes().slice();
+}
+
+describe("opening a box file", () => {
+  it("keeps every whole frame before a torn tail and cuts the file there", async () => {
+    const store = await newStore();
+    const good = frames(store, [[0, "a"], [1, "b"], ["k", "c"]]);
+    const next = frames(store, [[2, "lost"]]);
+    await writeFile(file("plain.box"), Buffer.concat([good, next.subarray(0, next.length - 3)]));
+    const box = await store.openBox("plain");
+    expect(box.toMap()).toEqual(new Map<unknown, unknown>([[0, "a"], [1, "b"], ["k", "c"]]));
+    expect((await stat(file("plain.box"))).size).toBe(good.length);
+    await box.put(5, "after");
+    expect((await reopen(box)).get(5)).toBe("after");
+  });
+
+  it("stops at a bad checksum even when good frames follow", async () => {
+    const store = await newStore();
+    const first = frames(store, [[0, "a"]]);
+    const bad = frames(store, [[1, "b"]]);
+    bad[bad.length - 1] ^= 0xff;
+    const later = frames(store, [[2, "c"]]);
+    await writeFile(file("plain.box"), Buffer.concat([first, bad, later]));
+    const box = await store.openBox("plain");
+    expect(box.keys()).toEqual([0]);
+    expect((await stat(file("plain.box"))).size).toBe(first.length);
+  });
+
+  it.each([
+    ["an unknown type byte", (f: Uint8Array) => (f[9] = 5)],
+    ["an unknown key type", (f: Uint8Array) => (f[4] = 2)],
+  ])("fails with the box's name on %s inside a whole frame", async (_what, damage) => {
+    const store = await newStore();
+    const bytes = frames(store, [[0, "a"]]);
+    damage(bytes);
+    const out = new ByteWriter();
+    out.raw(bytes.subarray(0, bytes.length - 4));
+    out.u32(crc32(bytes, 0, bytes.length - 4));
+    await writeFile(file("broken.box"), out.bytes());
+    await expect(store.openBox("Broken")).rejects.toThrow(/Box "broken"/);
+    // The file is left alone and the lock released, so a fixed build can still read it.
+    expect((await readFile(file("broken.box"))).length).toBe(bytes.length);
+    expect(await readdir(join(dataDir, "documents"))).toEqual(["broken.box"]);
+  });
+
+  it("recovers from an interrupted compaction", async () => {
+    const store = await newStore();
+    await writeFile(file("a.box"), frames(store, [[0, "old"]]));
+    await writeFile(file("a.boxc"), frames(store, [[0, "half"]]).subarray(0, 5));
+    await writeFile(file("b.boxc"), frames(store, [[0, "finished"]]));
+    expect((await store.openBox("a")).get(0)).toBe("old");
+    expect((await store.openBox("b")).get(0)).toBe("finished");
+    expect((await readdir(join(dataDir, "documents"))).sort()).toEqual(["a.box", "a.lock", "b.box", "b.lock"]);
+  });
+
+  it("holds the lock while open and gives it back on close", async () => {
+    const first = await (await newStore()).openBox("settings");
+    const other = await newStore();
+    await expect(other.openBox("settings")).rejects.toThrow(/locked/);
+    await first.close();
+    expect(await readdir(join(dataDir, "documents"))).toEqual(["settings.box"]);
+    await (await other.openBox("settings")).put("k", true);
+    expect(other.box("settings").get("k")).toBe(true);
+  });
+});
+
+describe("the integer key counter", () => {
+  it("starts at 0 after a clear, which also empties the file", async () => {
+    const box = await (await newStore()).openBox("searchHistory", SearchHistory);
+    expect(await box.add(history("a"))).toBe(0);
+    expect(await box.add(history("b"))).toBe(1);
+    expect(await box.clear()).toBe(2);
+    expect((await stat(file("searchhistory.box"))).size).toBe(0);
+    expect(await box.add(history("c"))).toBe(0);
+  });
+
+  it("counts a deleted key's frame until a compaction removes it", async () => {
+    let box = (await (await newStore()).openBox("searchHistory", SearchHistory)) as Box<SearchHistory>;
+    for (const q of ["a", "b", "c"]) await box.add(history(q));
+    await box.delete(2);
+    box = await reopen(box, SearchHistory);
+    expect(box.keys()).toEqual([0, 1]);
+    expect(await box.add(history("d"))).toBe(3);
+    await box.delete(3);
+    await (box as BoxImpl<SearchHistory>).compact();
+    box = await reopen(box, SearchHistory);
+    expect(await box.add(history("e"))).toBe(2);
+  });
+});
+
+describe("operations", () => {
+  it("lists integer keys ascending, then string keys by code units", async () => {
+    const store = await newStore();
+    const box = await store.openBox("mixed");
+    await box.putAll([["10@s", 1], [10, 2], ["9@s", 3], [9, 4], ["B", 5], ["a", 6], [4294967295, 7]]);
+    const expected = [9, 10, 4294967295, "10@s", "9@s", "B", "a"];
+    expect(box.keys()).toEqual(expected);
+    const again = await reopen(box);
+    expect(again.keys()).toEqual(expected);
+    expect(again.values()).toEqual([4, 2, 7, 1, 3, 5, 6]);
+    expect([...again.toMap().keys()]).toEqual(expected);
+    await again.delete("9@s");
+    await again.put(0, 8);
+    expect(again.keys()).toEqual([0, 9, 10, 4294967295, "10@s", "B", "a"]);
+  });
+
+  it("answers reads from memory before the write completes, and keeps call order in the file", async () => {
+    const store = await newStore();
+    const box = await store.openBox("settings");
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 50; i++) writes.push(box.put("n", i), box.put(i, `v${i}`));
+    writes.push(box.delete(3), box.putAll(new Map([["n", -1]])));
+    expect(box.get("n")).toBe(-1);
+    expect(box.containsKey(3)).toBe(false);
+    expect(box.get(3, "gone")).toBe("gone");
+    expect(box.get(4)).toBe("v4");
+    expect(box.length).toBe(50);
+    await Promise.all(writes);
+    const again = await reopen(box);
+    expect(again.get("n")).toBe(-1);
+    expect(again.containsKey(3)).toBe(false);
+    expect(again.length).toBe(50);
+  });
+
+  it("writes a batch in one append and skips absent keys on delete", async () => {
+    const appends: number[] = [];
+    const counting: PlatformFs = {
+      ...platform.fs,
+      appendFile: (path, data) => {
+        appends.push(data.length);
+        return platform.fs.appendFile(path, data);
+      },
+    };
+    const box = await (await newStore(counting)).openBox("b");
+    await box.putAll(Array.from({ length: 40 }, (_, i) => [i, "x".repeat(200)] as const));
+    expect(appends).toHaveLength(1);
+    expect(appends[0]).toBeGreaterThan(4096);
+    await box.deleteAll([1, 2, 999, "nope"]);
+    await box.deleteAll([999]);
+    expect(appends).toHaveLength(2);
+    expect(box.length).toBe(38);
+  });
+
+  it("enforces the value type and the rules of opening", async () => {
+    const store = await newStore();
+    const box = await store.openBox("searchHistory", SearchHistory);
+    expect(await store.openBox("SEARCHHISTORY", SearchHistory)).toBe(box);
+    await expect(store.openBox("searchHistory", BooruTag)).rejects.toThrow(/another value type/);
+    await expect(store.openBox("searchHistory")).rejects.toThrow(/another value type/);
+    await expect(box.put(0, new BooruTag() as never)).rejects.toThrow(/SearchHistory values only/);
+    expect(() => store.box("favorites")).toThrow(/not open/);
+    expect(store.isBoxOpen("searchhistory")).toBe(true);
+    await expect(box.put(-1, history("x"))).rejects.toThrow(RangeError);
+    await expect(box.put("é".repeat(128), history("x"))).rejects.toThrow(/255/);
+    expect(box.length).toBe(0);
+
+    const plain = await store.openBox("plain");
+    await expect(plain.put("f", 0.5)).rejects.toThrow(/integer/);
+    expect(plain.containsKey("f")).toBe(false);
+    await box.close();
+    expect(store.isBoxOpen("searchHistory")).toBe(false);
+    expect(() => box.get(0)).toThrow(/closed/);
+    await expect(box.put(0, history("x"))).rejects.toThrow(/closed/);
+  });
+
+  it("keeps records and integers up to 2^53 across a reopen", async () => {
+    const store = await newStore();
+    const favorites = await store.openBox("favorites", FavoritePost);
+    const post = new Post({ id: 10, serverId: "s", tags: ["猫", "a"], score: 5 });
+    const favorite = new FavoritePost({ post, timestamp: 2 ** 53 });
+    await favorites.put(favorite.key, favorite);
+    const again = await reopen(favorites, FavoritePost);
+    expect(again.get("10@s")?.equals(favorite)).toBe(true);
+    expect(again.get("10@s")?.timestamp).toBe(2 ** 53);
+  });
+});
+
+describe("a failed append", () => {
+  /** An fs whose next `failures` appends to box files write half their data and then fail. */
+  function flaky() {
+    const state = { failures: 0 };
+    const fs: PlatformFs = {
+      ...platform.fs,
+      appendFile: async (path, data) => {
+        if (state.failures === 0 || !path.endsWith(".box")) return platform.fs.appendFile(path, data);
+        state.failures--;
+        await platform.fs.appendFile(path, data.subarray(0, Math.ceil(data.length / 2)));
+        throw new Error("disk full");
+      },
+    };
+    return { fs, state };
+  }
+
+  it("leaves the file and the index as they were and reaches the caller", async () => {
+    const { fs, state } = flaky();
+    const box = await (await newStore(fs)).openBox("searchHistory", SearchHistory);
+    await box.put(0, history("kept"));
+    const before = await readFile(file("searchhistory.box"));
+    state.failures = 2;
+    const write = box.putAll([[0, history("new")], [1, history("other")]]);
+    expect(box.get(0)?.query).toBe("new");
+    await expect(write).rejects.toThrow("disk full");
+    expect(box.get(0)?.query).toBe("kept");
+    expect(box.containsKey(1)).toBe(false);
+    expect(box.keys()).toEqual([0]);
+    expect(await readFile(file("searchhistory.box"))).toEqual(before);
+    await expect(box.add(history("x"))).rejects.toThrow("disk full");
+    expect(await box.add(history("next"))).toBe(1);
+    const again = await reopen(box, SearchHistory);
+    expect(again.values().map((h) => h.query)).toEqual(["kept", "next"]);
+  });
+
+  it("keeps the later writes that were issued while it was pending", async () => {
+    const { fs, state } = flaky();
+    const box = await (await newStore(fs)).openBox("plain");
+    await box.putAll([["a", 1], ["b", 2]]);
+    state.failures = 1;
+    const failed = box.putAll([["a", 10], ["b", 20]]);
+    const later = box.put("a", 100);
+    const deleted = box.delete("b");
+    await expect(failed).rejects.toThrow("disk full");
+    await later;
+    await deleted;
+    expect(box.toMap()).toEqual(new Map([["a", 100]]));
+    expect((await reopen(box)).toMap()).toEqual(new Map([["a", 100]]));
+  });
+
+  it("gives the entries back when a clear cannot empty the file", async () => {
+    const fs: PlatformFs = {
+      ...platform.fs,
+      truncate: async () => {
+        throw new Error("read-only");
+      },
+    };
+    const box = await (await newStore(fs)).openBox("plain");
+    await box.putAll([[0, "a"], [1, "b"]]);
+    const clearing = box.clear();
+    const added = box.add("c");
+    expect(box.keys()).toEqual([0]);
+    await expect(clearing).rejects.toThrow("read-only");
+    expect(await added).toBe(0);
+    expect(box.toMap()).toEqual(new Map([[0, "c"], [1, "b"]]));
+  });
+});
+
+describe("compaction", () => {
+  it("runs past the threshold, keeps every live value and survives a reopen", async () => {
+    const store = await newStore();
+    const box = (await store.openBox("plain")) as BoxImpl;
+    const big = "B".repeat(150_000);
+    await box.put("big", big);
+    for (let i = 0; i < 100; i++) await box.put(i, `first ${i}`);
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 100; i += 2) await box.put(i, `round ${round} ${i}`);
+    }
+    await box.delete(99);
+    await box.flush();
+    // 151 frames died; without compactions the count would still be that.
+    expect(box.deadFrames).toBeLessThanOrEqual(60);
+    const expected = box.toMap();
+    expect(expected.get(98)).toBe("round 2 98");
+    const again = await reopen(box);
+    expect(again.toMap()).toEqual(expected);
+    expect((again as BoxImpl).deadFrames).toBe(box.deadFrames);
+    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+  });
+
+  it("writes exactly the live frames in file order", async () => {
+    const store = await newStore();
+    const box = (await store.openBox("plain")) as BoxImpl;
+    await box.putAll([[1, "one"], ["big", "X".repeat(130_000)], [2, "two"], [3, "three"]]);
+    await box.put(1, "uno");
+    await box.delete(2);
+    await box.compact();
+    const expected = frames(store, [["big", "X".repeat(130_000)], [3, "three"], [1, "uno"]]);
+    expect(Buffer.from(expected).equals(await readFile(file("plain.box")))).toBe(true);
+    expect(box.deadFrames).toBe(0);
+    await box.put(4, "four");
+    expect((await reopen(box)).toMap()).toEqual(new Map<unknown, unknown>([[1, "uno"], [3, "three"], [4, "four"], ["big", "X".repeat(130_000)]]));
+  });
+
+  it("leaves the data file alone when the compaction fails", async () => {
+    const fs: PlatformFs = {
+      ...platform.fs,
+      rename: async () => {
+        throw new Error("no rename");
+      },
+    };
+    const box = (await (await newStore(fs)).openBox("plain")) as BoxImpl;
+    for (let i = 0; i < 80; i++) await box.put("same", i);
+    await expect(box.compact()).rejects.toThrow("no rename");
+    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+    expect(box.deadFrames).toBe(79);
+    expect((await reopen(box)).get("same")).toBe(79);
+  });
+});

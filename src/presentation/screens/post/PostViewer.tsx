@@ -1,5 +1,28 @@
-import { useEffect } from "react";
+import { IonIcon } from "@ionic/react";
+import { arrowBack } from "ionicons/icons";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { flushSync } from "react-dom";
+import { Keyboard, Virtual } from "swiper/modules";
+import { Swiper, SwiperSlide } from "swiper/react";
+import type { Swiper as SwiperClass } from "swiper";
+import "swiper/css";
+import "swiper/css/virtual";
+import { PostType } from "../../../data/repository/booru/entity/content";
+import type { Post } from "../../../data/repository/booru/entity/post";
+import { useAppScope } from "../../app/scopes";
+import { useValue } from "../../hooks/use-value";
 import type { HomeScope } from "../../provider/app-scope";
+import { FullscreenState } from "../../provider/booru/fullscreen-state";
+import type { SearchSession } from "../../provider/booru/search-session";
+import { PostImage } from "./PostImage";
+import { PostToolbox } from "./PostToolbox";
+import { PostUnknown } from "./PostUnknown";
+import { PostVideo } from "./PostVideo";
+import { usePrecachePosts } from "./use-precache-posts";
+import { useViewerExit } from "./use-viewer-exit";
+import { ViewerContext, type ViewerContextValue } from "./viewer-context";
+import { shouldLoadMore, viewerTitle, visiblePosts } from "./viewer-rules";
+import "./post-viewer.css";
 
 export interface PostViewerProps {
   homeScope: HomeScope;
@@ -8,18 +31,226 @@ export interface PostViewerProps {
   onClose(): void;
 }
 
-/** The full-screen pager over the home screen's posts, mounted above its timeline. */
-export function PostViewer({ initialIndex, onIndexChange, onClose }: PostViewerProps) {
+/** The full-screen pager over the posts a home screen shows, mounted above its timeline. */
+export function PostViewer({ homeScope, initialIndex, onIndexChange, onClose }: PostViewerProps) {
+  const app = useAppScope();
+  const page = useValue(homeScope.pageState);
+  const blocked = useValue(app.tagsBlockerState);
+  const serverId = homeScope.session.serverId;
+  const posts = useMemo(
+    () => visiblePosts(page.data.posts, blocked.values(), serverId),
+    [page.data.posts, blocked, serverId],
+  );
+  return (
+    <PostViewerView
+      posts={posts}
+      session={homeScope.session}
+      initialIndex={initialIndex}
+      onIndexChange={onIndexChange}
+      onClose={onClose}
+      loadMore={() => homeScope.pageState.loadMore()}
+    />
+  );
+}
+
+export interface PostViewerViewProps {
+  /** The live list: posts that arrive while the viewer is open add pages. */
+  posts: readonly Post[];
+  session: SearchSession;
+  initialIndex: number;
+  /** Absent where the opener has nothing more to load (the favourites). */
+  loadMore?: () => Promise<void>;
+  onIndexChange(index: number): void;
+  onClose(): void;
+}
+
+/** How long the "(loading...)" mark outlives the answer. */
+const loadingMarkMs = 200;
+
+export function PostViewerView({ posts, session, initialIndex, loadMore, onIndexChange, onClose }: PostViewerViewProps) {
+  const app = useAppScope();
+  const content = useValue(app.contentSettingState);
+  const [fullscreen] = useState(() => new FullscreenState(app.platform.system));
+  const isFullscreen = useValue(fullscreen);
+  const [current, setCurrent] = useState(() => Math.max(0, Math.min(initialIndex, posts.length - 1)));
+  const [appBarShown, setAppBarShown] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [bottomPadding, setBottomPadding] = useState(0);
+  const swiper = useRef<SwiperClass | null>(null);
+  const root = useRef<HTMLDivElement>(null);
+  const shown = useRef(true);
+  const latest = useRef({ posts, current, onIndexChange, loadMore });
+  latest.current = { posts, current, onIndexChange, loadMore };
+
   useEffect(() => {
-    const timer = setTimeout(() => onIndexChange(initialIndex), 0);
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") onClose();
-    };
-    window.addEventListener("keydown", onKey);
+    shown.current = true;
     return () => {
-      clearTimeout(timer);
-      window.removeEventListener("keydown", onKey);
+      shown.current = false;
     };
-  }, [initialIndex, onIndexChange, onClose]);
-  return <div className="post-viewer" style={{ position: "fixed", inset: 0, background: "black", zIndex: 100 }} />;
+  }, []);
+
+  // Discarded with the viewer: the system bars and the orientation go back to normal.
+  useEffect(() => () => fullscreen.dispose(), [fullscreen]);
+
+  useEffect(() => {
+    setAppBarShown(!isFullscreen);
+  }, [isFullscreen]);
+
+  // The screen stays on while the viewer is open.
+  useEffect(() => {
+    const system = app.platform.system;
+    system.setWakeLock(true).catch(() => undefined);
+    return () => {
+      system.setWakeLock(false).catch(() => undefined);
+    };
+  }, [app]);
+
+  // The grid below catches up with the tapped post once it has laid out.
+  useEffect(() => {
+    const timer = setTimeout(() => latest.current.onIndexChange(latest.current.current), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
+  // The largest bottom inset seen, so the toolbox does not jump when the bars hide.
+  useEffect(() => {
+    const probe = document.createElement("div");
+    probe.style.cssText = "position:fixed;bottom:0;height:env(safe-area-inset-bottom,0px);visibility:hidden";
+    document.body.append(probe);
+    const read = () => setBottomPadding((seen) => Math.max(seen, probe.offsetHeight));
+    read();
+    window.addEventListener("resize", read);
+    return () => {
+      window.removeEventListener("resize", read);
+      probe.remove();
+    };
+  }, []);
+
+  const close = useViewerExit(root, () => {
+    void fullscreen.reset();
+    dismissSnackBars();
+    flyBack(root.current, latest.current.posts[latest.current.current], onClose);
+  });
+
+  usePrecachePosts(app.platform.media, posts, current, content.loadOriginal, (post) => app.postHeaders(post));
+
+  const onPageChange = (index: number) => {
+    const { onIndexChange: follow, loadMore: more, posts: list } = latest.current;
+    follow(index);
+    dismissSnackBars();
+    if (more && shouldLoadMore(index, list.length)) {
+      setLoadingMore(true);
+      more()
+        .catch(() => undefined)
+        .finally(() => {
+          setTimeout(() => {
+            if (shown.current) setLoadingMore(false);
+          }, loadingMarkMs);
+        });
+    }
+    requestAnimationFrame(() => {
+      if (shown.current) setCurrent(index);
+    });
+  };
+
+  const context = useMemo<ViewerContextValue>(
+    () => ({
+      fullscreen,
+      session,
+      setAppBarShown,
+      setPagingLocked: (locked) => {
+        if (swiper.current) swiper.current.allowTouchMove = !locked;
+      },
+      turnPage: (direction) => {
+        if (direction === "next") swiper.current?.slideNext();
+        else swiper.current?.slidePrev();
+      },
+    }),
+    [fullscreen, session],
+  );
+
+  const post = posts[current] as Post | undefined;
+  const isVideo = post?.content.kind === PostType.video;
+
+  return (
+    <ViewerContext.Provider value={context}>
+      <div ref={root} className="post-viewer" role="dialog" aria-label="Post viewer">
+        <Swiper
+          className="post-viewer__pager"
+          modules={[Virtual, Keyboard]}
+          virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
+          keyboard={{ enabled: true }}
+          initialSlide={current}
+          onSwiper={(instance) => {
+            swiper.current = instance;
+          }}
+          onSlideChange={(instance) => onPageChange(instance.activeIndex)}
+        >
+          {posts.map((p, index) => (
+            <SwiperSlide key={p.viewId} virtualIndex={index}>
+              {({ isActive }) => <PostPage post={p} isCurrent={isActive} />}
+            </SwiperSlide>
+          ))}
+        </Swiper>
+
+        <header className={`post-app-bar${appBarShown ? "" : " is-hidden"}`}>
+          <button type="button" className="post-tool post-app-bar__back" aria-label="Back" onClick={close}>
+            <IonIcon icon={arrowBack} aria-hidden="true" />
+          </button>
+          <div className="post-app-bar__text">
+            <div className="post-app-bar__title">{viewerTitle(current, posts.length, loadingMore)}</div>
+            {post && <div className="post-app-bar__tags">{post.describeTags}</div>}
+          </div>
+        </header>
+
+        {post && !isVideo && (
+          <div
+            className={`post-toolbox-frame${isFullscreen ? " is-hidden" : ""}`}
+            style={{ paddingBottom: 8 + bottomPadding, height: 86 + bottomPadding }}
+          >
+            <PostToolbox post={post} session={session} />
+          </div>
+        )}
+      </div>
+    </ViewerContext.Provider>
+  );
+}
+
+function PostPage({ post, isCurrent }: { post: Post; isCurrent: boolean }) {
+  switch (post.content.kind) {
+    case PostType.video:
+      return <PostVideo post={post} isCurrent={isCurrent} />;
+    case PostType.photo:
+      return <PostImage post={post} isCurrent={isCurrent} />;
+    default:
+      return <PostUnknown post={post} />;
+  }
+}
+
+function dismissSnackBars(): void {
+  for (const toast of document.querySelectorAll("ion-toast")) {
+    void (toast as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.();
+  }
+}
+
+/** The current post flies back into its thumbnail where the browser can animate it. */
+function flyBack(viewer: HTMLElement | null, post: Post | undefined, close: () => void): void {
+  const thumbnail = post ? findThumbnail(post.viewId) : null;
+  if (!viewer || !thumbnail || typeof document.startViewTransition !== "function") {
+    close();
+    return;
+  }
+  viewer.classList.add("post-viewer--flying");
+  const transition = document.startViewTransition(() => {
+    flushSync(close);
+    thumbnail.style.viewTransitionName = heroName;
+  });
+  void transition.finished.finally(() => {
+    thumbnail.style.viewTransitionName = "";
+  });
+}
+
+export const heroName = "post-hero";
+
+export function findThumbnail(viewId: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`[data-view-id="${CSS.escape(viewId)}"]`);
 }

@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { Post } from "../../../data/repository/booru/entity/post";
 import {
+  blurredInViewer,
+  displayedFile,
   doubleTapTarget,
   fitScale,
   precacheIndexes,
@@ -7,6 +10,7 @@ import {
   progressTitle,
   shouldLoadMore,
   viewerTitle,
+  visiblePosts,
 } from "./viewer-rules";
 
 describe("viewer rules", () => {
@@ -54,5 +58,38 @@ describe("viewer rules", () => {
   ])("progress %s of %s shows %s", (received, total, title, ratio) => {
     expect(progressTitle(received, total)).toBe(title);
     expect(progressRatio(received, total)).toBe(ratio);
+  });
+});
+
+describe("viewer blur and file", () => {
+  const explicit = new Post({ id: 1, rateValue: "e", sampleFile: "https://h/s.jpg", originalFile: "https://h/o.png" });
+  const safe = explicit.copyWith({ rateValue: "s" });
+
+  it.each([
+    [true, false, explicit, true],
+    [true, true, explicit, false], // blurring kept to the timeline
+    [false, false, explicit, false],
+    [true, false, safe, false],
+  ])("blurExplicit %s, timeline only %s: blurred %s", (blurExplicit, blurTimelineOnly, post, blurred) => {
+    expect(blurredInViewer({ blurExplicit, blurTimelineOnly }, post)).toBe(blurred);
+  });
+
+  it("shows the original only when asked", () => {
+    expect(displayedFile(false, explicit)).toBe("https://h/s.jpg");
+    expect(displayedFile(true, explicit)).toBe("https://h/o.png");
+  });
+});
+
+describe("visiblePosts", () => {
+  it("drops posts carrying a tag blocked everywhere or on this server only", () => {
+    const a = new Post({ id: 1, tags: ["cat"] });
+    const b = new Post({ id: 2, tagsArtist: ["dog"] });
+    const c = new Post({ id: 3, tags: ["bird"] });
+    const blocked = [
+      { serverId: "", name: "dog" },
+      { serverId: "other", name: "bird" },
+    ];
+    expect(visiblePosts([a, b, c], blocked, "here")).toEqual([a, c]);
+    expect(visiblePosts([a, b, c], blocked, "other")).toEqual([a]);
   });
 });

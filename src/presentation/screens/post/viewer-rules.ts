@@ -1,4 +1,6 @@
 // Small rules of the post viewer, kept apart from the views so they can be checked alone.
+import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
+import type { Post } from "../../../data/repository/booru/entity/post";
 
 /** Neighbours warmed on each side of a built page. */
 export const precacheReach = 2;
@@ -47,4 +49,35 @@ export function progressTitle(received: number, total: number | null): string | 
 export function progressRatio(received: number, total: number | null): number | null {
   if (total === null || total <= 0) return null;
   return Math.min(1, Math.max(0, received / total));
+}
+
+/** Explicit posts start blurred in the viewer unless blurring is kept to the timeline. */
+export function blurredInViewer(
+  setting: { readonly blurExplicit: boolean; readonly blurTimelineOnly: boolean },
+  post: Post,
+): boolean {
+  return setting.blurExplicit && !setting.blurTimelineOnly && post.rating === BooruRating.explicit;
+}
+
+/** The file a photo page shows: the original when asked for, else the displayable one. */
+export function displayedFile(loadOriginal: boolean, post: Post): string {
+  return loadOriginal ? post.originalFile : post.content.url;
+}
+
+/**
+ * The posts a home screen shows: those without a tag blocked for every server or for this one.
+ * The viewer pages over exactly these, so its indexes are the grid's.
+ */
+export function visiblePosts(
+  posts: readonly Post[],
+  blocked: Iterable<{ readonly serverId: string; readonly name: string }>,
+  serverId: string,
+): readonly Post[] {
+  const names = new Set<string>();
+  for (const tag of blocked) if (tag.serverId === "" || tag.serverId === serverId) names.add(tag.name);
+  if (names.size === 0) return posts;
+  return posts.filter((post) => {
+    for (const tag of post.allTags) if (names.has(tag)) return false;
+    return true;
+  });
 }

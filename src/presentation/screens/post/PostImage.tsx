@@ -1,0 +1,127 @@
+import { useRef, useState } from "react";
+import type { Post } from "../../../data/repository/booru/entity/post";
+import { useValue } from "../../hooks/use-value";
+import { useT } from "../../i18n";
+import { useAppScope } from "../../app/scopes";
+import { PostPlaceholderImage } from "./PostPlaceholderImage";
+import { QuickBar, quickBarBottom } from "./QuickBar";
+import { useElementSize } from "./use-element-size";
+import { useMediaFile } from "./use-media-file";
+import { useViewer } from "./viewer-context";
+import { blurredInViewer, displayedFile, fitScale, progressRatio, progressTitle } from "./viewer-rules";
+import { useZoom, zoomAnimationMs } from "./use-zoom";
+import { fittedSize } from "./zoom-model";
+
+/** A zoomable picture page. */
+export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean }) {
+  const app = useAppScope();
+  const t = useT();
+  const viewer = useViewer();
+  const content = useValue(app.contentSettingState);
+  // Decided once: changing the setting later does not blur or unblur an open page.
+  const [blurred, setBlurred] = useState(() => blurredInViewer(content, post));
+  const [attempt, setAttempt] = useState(0);
+  const [naturalAspect, setNaturalAspect] = useState<number | null>(null);
+
+  const url = displayedFile(content.loadOriginal, post);
+  const headers = app.postHeaders(post);
+  const fetched = useMediaFile(app.platform.media, { url, headers }, { attempt });
+  // A cached file the browser cannot decode counts as a failed load.
+  const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
+  const file =
+    fetched.kind === "loaded" && fetched.src === brokenSrc ? { kind: "failed" as const, error: null } : fetched;
+
+  const container = useRef<HTMLDivElement>(null);
+  const viewport = useElementSize(container);
+  const aspect = naturalAspect ?? post.aspectRatio;
+  const image = fittedSize(viewport, aspect);
+  const fit = viewport.height > 0 ? fitScale(viewport.width / viewport.height, aspect) : 1;
+
+  const zoom = useZoom(container, {
+    enabled: !blurred && file.kind === "loaded",
+    fit,
+    viewport,
+    image,
+    onTap: () => void viewer.fullscreen.toggle(),
+    onZoomedChange: (zoomed) => {
+      if (isCurrent) viewer.setPagingLocked(zoomed);
+    },
+    onEdgeTurn: (direction) => viewer.turnPage(direction),
+  });
+
+  const { scale, x, y } = zoom.transform;
+  const placed = {
+    width: image.width,
+    height: image.height,
+    transform: `translate(-50%, -50%) translate(${x}px, ${y}px) scale(${scale})`,
+    transition: zoom.animating ? `transform ${zoomAnimationMs}ms ease-out` : "none",
+  };
+
+  return (
+    <div
+      ref={container}
+      className="post-page post-image"
+      data-zoom={scale.toFixed(3)}
+      data-kind="photo"
+      {...zoom.handlers}
+    >
+      {file.kind !== "loaded" && (
+        <PostPlaceholderImage post={post} blurred={blurred} hero style={{ ...placed, transition: "none" }} />
+      )}
+      {file.kind === "loaded" && (
+        <img
+          className={`post-image__file${blurred ? " post-blurred" : ""}`}
+          src={file.src}
+          alt=""
+          draggable={false}
+          data-hero={post.viewId}
+          style={placed}
+          onLoad={(event) => {
+            const img = event.currentTarget;
+            if (img.naturalWidth > 0 && img.naturalHeight > 0) setNaturalAspect(img.naturalWidth / img.naturalHeight);
+          }}
+          onError={() => setBrokenSrc(file.src)}
+        />
+      )}
+      {blurred ? (
+        <QuickBar
+          bottom={quickBarBottom}
+          title={t.unsafeContent}
+          action={{ label: t.unblur, onPress: () => setBlurred(false) }}
+        />
+      ) : (
+        <ImageStatus
+          state={file}
+          failedTitle={t.loadImageFailed}
+          retryLabel={t.retry}
+          onRetry={() => {
+            setBrokenSrc(null);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function ImageStatus({
+  state,
+  failedTitle,
+  retryLabel,
+  onRetry,
+}: {
+  state: ReturnType<typeof useMediaFile>;
+  failedTitle: string;
+  retryLabel: string;
+  onRetry(): void;
+}) {
+  if (state.kind === "failed") {
+    return <QuickBar bottom={quickBarBottom} title={failedTitle} action={{ label: retryLabel, onPress: onRetry }} />;
+  }
+  if (state.kind === "loaded") return <QuickBar bottom={quickBarBottom} progress={1} hidden />;
+  const received = state.progress?.received ?? 0;
+  const total = state.progress?.total ?? null;
+  return (
+    <QuickBar bottom={quickBarBottom} title={progressTitle(received, total)} progress={progressRatio(received, total)} />
+  );
+}

@@ -1,0 +1,45 @@
+// `npm start`: builds the app when needed, serves it on 127.0.0.1 and prints the address.
+import { parseArgs, USAGE } from "./companion/args.ts";
+import { startCompanion } from "./companion/server.ts";
+import { xdgOpen } from "./platform/host-channels.ts";
+
+let args;
+try {
+  args = parseArgs(process.argv.slice(2));
+} catch (e) {
+  console.error(`${(e as Error).message}\n${USAGE}`);
+  process.exit(2);
+}
+if (args.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+try {
+  const companion = await startCompanion({
+    dataDir: args.dataDir,
+    downloadsDir: args.downloadsDir,
+    port: args.port,
+    log: (line) => console.log(line),
+  });
+  console.log(`Tagloom is running at ${companion.url}`);
+  console.log(`Data: ${args.dataDir}`);
+  if (args.open) {
+    xdgOpen(companion.url).catch((e: Error) => console.error(`Could not open a browser: ${e.message}`));
+  }
+  const stop = (signal: string) => {
+    console.log(`${signal}: stopping.`);
+    companion.stop().then(
+      () => process.exit(0),
+      (e: Error) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.once("SIGINT", () => stop("SIGINT"));
+  process.once("SIGTERM", () => stop("SIGTERM"));
+} catch (e) {
+  console.error(`Tagloom could not start: ${(e as Error).message}`);
+  process.exit(1);
+}

@@ -1,0 +1,64 @@
+// Host services of a desktop browser.
+import type { PlatformSystem } from "../platform.ts";
+
+export function createDesktopSystem(): PlatformSystem {
+  let wakeLock: WakeLockSentinel | null = null;
+  let wantWakeLock = false;
+
+  // The browser drops a wake lock when the tab is hidden; take it again when it comes back.
+  if (typeof document !== "undefined") {
+    document.addEventListener("visibilitychange", () => {
+      if (wantWakeLock && document.visibilityState === "visible" && (wakeLock === null || wakeLock.released)) {
+        void acquireWakeLock();
+      }
+    });
+  }
+
+  async function acquireWakeLock(): Promise<void> {
+    if (!("wakeLock" in navigator)) return;
+    try {
+      wakeLock = await navigator.wakeLock.request("screen");
+    } catch {
+      // Refused (hidden tab, power saving): the screen may dim, nothing else breaks.
+    }
+  }
+
+  return {
+    async openExternal(url) {
+      const protocol = new URL(url).protocol;
+      if (protocol !== "http:" && protocol !== "https:") throw new Error(`Only web addresses are opened: ${url}`);
+      window.open(url, "_blank", "noopener,noreferrer");
+    },
+    async copyText(text) {
+      await navigator.clipboard.writeText(text);
+    },
+    async setWakeLock(on) {
+      wantWakeLock = on;
+      if (on) {
+        if (wakeLock === null || wakeLock.released) await acquireWakeLock();
+      } else if (wakeLock) {
+        const held = wakeLock;
+        wakeLock = null;
+        await held.release().catch(() => undefined);
+      }
+    },
+    async setOrientation() {
+      // A desktop screen does not turn.
+    },
+    async setImmersive(on) {
+      try {
+        if (on && !document.fullscreenElement) await document.documentElement.requestFullscreen();
+        else if (!on && document.fullscreenElement) await document.exitFullscreen();
+      } catch {
+        // Fullscreen needs a user gesture; without one the page just stays as it is.
+      }
+    },
+    async getprop() {
+      throw new Error("getprop is not available on the desktop");
+    },
+    async dynamicColorSeed() {
+      return null;
+    },
+    supportsImeIncognito: false,
+  };
+}

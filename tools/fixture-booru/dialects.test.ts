@@ -1,0 +1,119 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index.ts";
+import { AppHttpClient } from "../../src/data/http/app-http-client.ts";
+import { BooruRepo } from "../../src/data/repository/booru/booru-repo.ts";
+import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
+import { PageOption } from "../../src/data/repository/booru/entity/page-option.ts";
+import { booruParsers } from "../../src/data/repository/booru/parser/booru-parsers.ts";
+import { BooruUtil } from "../../src/data/repository/booru/utils/booru-util.ts";
+import { Server } from "../../src/data/repository/server/entity/server.ts";
+import { createNodeJsonDecoder } from "../../src/platform/json/node-json-decoder.ts";
+import type { JsonDecoder } from "../../src/platform/json/json-decoder.ts";
+import { type CorpusPost, type Rating, tagsOf } from "./corpus.ts";
+import { type FixtureBooru, startFixtureBooru } from "./server.ts";
+
+let booru: FixtureBooru;
+let dataDir: string;
+let platform: NodePlatform;
+let decoder: JsonDecoder;
+let http: AppHttpClient;
+
+beforeAll(async () => {
+  booru = await startFixtureBooru();
+  dataDir = mkdtempSync(join(tmpdir(), "fixture-booru-"));
+  platform = createNodePlatform({ dataDir });
+  decoder = createNodeJsonDecoder();
+  http = new AppHttpClient({ platform, version: "1.0.0", jsonDecoder: decoder, retryDelay: async () => {} });
+});
+
+afterAll(async () => {
+  await booru?.stop();
+  decoder?.dispose();
+  await platform?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A repository over one fixture server that fails the test if it has to switch parsers. */
+function repoFor(id: string) {
+  const json = booru.servers.find((s) => s.id === id);
+  if (!json) throw new Error(`no fixture server ${id}`);
+  const edits: Server[] = [];
+  const repo = new BooruRepo(Server.fromJson(json), booruParsers, http, async (_from, to) => edits.push(to));
+  return { repo, edits };
+}
+
+const ids = (posts: Iterable<{ id: number }>) => [...posts].map((p) => p.id);
+// Clients leave out posts that come without a thumbnail.
+const shown = (posts: readonly CorpusPost[]) => posts.filter((p) => p.hasPreview).map((p) => p.id);
+const option = (query: string, limit: number, searchRating = BooruRating.all) => new PageOption({ query, limit, searchRating });
+
+// Which corpus ratings a "safe" search brings back on each board.
+const SAFE_GENERAL: Rating[] = ["general"];
+const SAFE_BOTH: Rating[] = ["general", "sensitive"];
+
+const DIALECTS = [
+  { id: "fixture-danbooru", firstPageRepeats: true, safe: SAFE_GENERAL },
+  { id: "fixture-danbooru1", firstPageRepeats: true, safe: SAFE_BOTH },
+  { id: "fixture-danbooru1-xml", firstPageRepeats: true, safe: SAFE_BOTH },
+  { id: "fixture-moebooru", firstPageRepeats: true, safe: SAFE_BOTH },
+  { id: "fixture-gelbooru", firstPageRepeats: false, safe: SAFE_GENERAL },
+  { id: "fixture-gelbooru-xml", firstPageRepeats: false, safe: SAFE_GENERAL },
+  { id: "fixture-safebooru", firstPageRepeats: false, safe: SAFE_BOTH },
+  { id: "fixture-e621", firstPageRepeats: true, safe: SAFE_BOTH },
+  { id: "fixture-szurubooru", firstPageRepeats: false, safe: SAFE_BOTH },
+  { id: "fixture-shimmie", firstPageRepeats: true, safe: SAFE_BOTH },
+  // Ratings are tags there: the client sends no rating filter, so a "safe" search is unfiltered.
+  { id: "fixture-philomena", firstPageRepeats: true, safe: null },
+] as const;
+
+describe.each(DIALECTS)("$id", ({ id, firstPageRepeats, safe }) => {
+  it("is read by the parser it names, newest first, with the board's own page counting", async () => {
+    const { repo, edits } = repoFor(id);
+    const posts = booru.corpus.posts;
+    const first = await repo.getPage(option("", 20), 0);
+    expect(ids(first)).toEqual(shown(posts.slice(0, 20)));
+    const second = await repo.getPage(option("", 20), 1);
+    expect(ids(second)).toEqual(shown(firstPageRepeats ? posts.slice(0, 20) : posts.slice(20, 40)));
+    const third = await repo.getPage(option("", 20), 2);
+    expect(ids(third)).toEqual(shown(firstPageRepeats ? posts.slice(20, 40) : posts.slice(40, 60)));
+    expect(edits).toEqual([]);
+  });
+
+  it("ANDs tags, drops negated ones and applies the rating filter", async () => {
+    const { repo, edits } = repoFor(id);
+    const query = id === "fixture-philomena" ? "cat, -dog" : "cat -dog";
+    const found = await repo.getPage(option(query, 100, BooruRating.safe), 0);
+    const expected = booru.corpus.posts.filter((p) => {
+      const tags = tagsOf(p);
+      return tags.includes("cat") && !tags.includes("dog") && (safe === null || (safe as readonly Rating[]).includes(p.rating));
+    });
+    expect(expected.length).toBeGreaterThan(3);
+    expect(ids(found)).toEqual(shown(expected));
+    expect(edits).toEqual([]);
+  });
+
+  it("gives no posts for a tag nobody used", async () => {
+    const { repo } = repoFor(id);
+    expect((await repo.getPage(option("no_such_tag", 20), 0)).size).toBe(0);
+  });
+
+  it("suggests known tags, most used first", async () => {
+    const { repo, edits } = repoFor(id);
+    const counts = new Map<string, number>();
+    for (const tag of booru.corpus.tags) {
+      for (const name of [tag.name, BooruUtil.decodeTag(tag.name), tag.name.replace(/_/g, " ")]) counts.set(name, tag.count);
+    }
+    counts.set("longhair", counts.get("long_hair")!);
+    counts.set("neko", counts.get("cat")!);
+    const names = [...(await repo.getSuggestion("s"))];
+    expect(names.length).toBeGreaterThan(3);
+    expect(names.length).toBeLessThanOrEqual(25);
+    const used = names.map((n) => counts.get(n));
+    expect(used.every((c) => c !== undefined && c > 0)).toBe(true);
+    expect(used).toEqual([...used].sort((a, b) => b! - a!));
+    expect(edits).toEqual([]);
+  });
+});

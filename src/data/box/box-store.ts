@@ -131,12 +131,8 @@ export function readBoxState(
   values: ValueCodec,
   type?: ValueType<unknown>,
 ): BoxState {
-  let scan;
-  try {
-    scan = scanFrames(bytes);
-  } catch (e) {
-    throw new BoxError(name, `cannot be read: ${(e as Error).message}`, { cause: e });
-  }
+  const scan = scanFrames(bytes);
+  if (scan.tail?.badKey) throw new BoxError(name, `cannot be read: ${scan.tail.reason}`);
   const disk = new Map<BoxKey, DiskEntry>();
   let deadFrames = 0;
   let counter = -1;

@@ -2,7 +2,6 @@
 import { ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { BoxKey } from "./types.ts";
-import { BoxFormatError } from "./errors.ts";
 import type { ValueCodec } from "./values.ts";
 
 export const KEY_INT = 0;
@@ -40,6 +39,11 @@ export interface Frame {
 export interface FrameTail {
   offset: number;
   reason: string;
+  /**
+   * The frame is whole and its checksum matches, but its key cannot be read: the file says
+   * something this code does not understand, so it is not a torn write to cut off.
+   */
+  badKey: boolean;
 }
 
 export interface FrameScan {
@@ -51,10 +55,7 @@ export interface FrameScan {
 
 const decoder = new TextDecoder();
 
-/**
- * Parses every whole frame from the start and stops at the first torn or corrupt one. A whole
- * frame with a bad key throws: its checksum matched, so the file says something we cannot read.
- */
+/** Parses every whole frame from the start and stops at the first torn or corrupt one. */
 export function scanFrames(bytes: Uint8Array): FrameScan {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = bytes.length;
@@ -63,23 +64,24 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
   let tail: FrameTail | null = null;
   while (pos < size) {
     if (size - pos < 4) {
-      tail = { offset: pos, reason: `${size - pos} bytes left, too few for a frame length` };
+      tail = { offset: pos, reason: `${size - pos} bytes left, too few for a frame length`, badKey: false };
       break;
     }
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH) {
-      tail = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}` };
+      tail = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}`, badKey: false };
       break;
     }
     if (pos + length > size) {
-      tail = { offset: pos, reason: `frame of ${length} bytes runs past the end of the file (${size - pos} left)` };
+      const reason = `frame of ${length} bytes runs past the end of the file (${size - pos} left)`;
+      tail = { offset: pos, reason, badKey: false };
       break;
     }
     const crcAt = pos + length - 4;
     const stored = view.getUint32(crcAt, true);
     const actual = crc32(bytes, pos, crcAt);
     if (stored !== actual) {
-      tail = { offset: pos, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(actual)})` };
+      tail = { offset: pos, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(actual)})`, badKey: false };
       break;
     }
     const keyType = bytes[pos + 4];
@@ -93,11 +95,12 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
       key = decoder.decode(bytes.subarray(pos + 6, pos + 6 + n));
       valueStart = pos + 6 + n;
     } else {
-      throw new BoxFormatError(
+      const reason =
         keyType === KEY_INT || keyType === KEY_STRING
-          ? `the key of the frame at offset ${pos} runs past its value`
-          : `the frame at offset ${pos} has the unknown key type ${keyType}`,
-      );
+          ? `the key of the frame at offset ${pos} runs past the frame`
+          : `the frame at offset ${pos} has the unknown key type ${keyType}`;
+      tail = { offset: pos, reason, badKey: true };
+      break;
     }
     frames.push({ offset: pos, length, key, valueStart, deletion: valueStart === crcAt });
     pos += length;

@@ -1,12 +1,40 @@
+// The entry point: picks the platform adapter, runs the start sequence and shows the root view.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { LocaleHelper } from "./presentation/i18n";
+import { DeviceWorkarounds } from "./presentation/app/device-workarounds";
+import { Tagloom } from "./presentation/app/Tagloom";
+import { createDesktopPlatform } from "./platform/desktop";
+import { createWebJsonDecoder } from "./platform/json/web-json-decoder";
+import { startTagloom } from "./start/start-sequence";
 
-function Tagloom() {
-  return <div style={{ width: 0, height: 0 }} />;
-}
+const root = createRoot(document.getElementById("root")!);
+const platform = createDesktopPlatform();
 
-createRoot(document.getElementById("root")!).render(
-  <StrictMode>
-    <Tagloom />
-  </StrictMode>,
+startTagloom({
+  platform,
+  jsonDecoder: createWebJsonDecoder(),
+  setupPluralResolver: () => LocaleHelper.setupPluralResolver(),
+  applyDeviceWorkarounds: () => DeviceWorkarounds.apply(platform),
+}).then(
+  (scope) =>
+    root.render(
+      <StrictMode>
+        <Tagloom scope={scope} />
+      </StrictMode>,
+    ),
+  (error: unknown) => {
+    console.error("Tagloom could not start", error);
+    root.render(<StartFailure error={error} />);
+  },
 );
+
+/** One plain line instead of a blank page: what stopped the start. */
+function StartFailure({ error }: { error: unknown }) {
+  const reason = error instanceof Error ? error.message : String(error);
+  return (
+    <p role="alert" style={{ margin: 24, font: "16px sans-serif" }}>
+      Tagloom could not start: {reason}
+    </p>
+  );
+}

@@ -5,7 +5,9 @@ import { PageOption } from "../../../data/repository/booru/entity/page-option";
 import { Post } from "../../../data/repository/booru/entity/post";
 import { Server } from "../../../data/repository/server/entity/server";
 import type { ImageboardRepo } from "../../../domain/repository/imageboard-repo";
+import { BooruTag } from "../../../data/repository/tags_blocker/entity/booru-tag";
 import { PageState, type PageStateDeps } from "./page-state";
+import { blockedTagNamesFor } from "./tags-blocker-state";
 import { SearchSession } from "./search-session";
 
 const server = new Server({ id: "Test", homepage: "http://127.0.0.1:1", searchUrl: "http://127.0.0.1:1/p" });
@@ -94,6 +96,17 @@ describe("PageState", () => {
     expect(state.value.kind === "error" && state.value.error).toBe(BooruError.tagsBlocked);
     expect(history).toEqual([]);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    { blockedOn: "", refused: true },
+    { blockedOn: "Test", refused: true },
+    { blockedOn: "Other", refused: false },
+  ])("a tag blocked on server $blockedOn: refused $refused", async ({ blockedOn, refused }) => {
+    const tags = new Map([[0, new BooruTag({ serverId: blockedOn, name: "bad" })]]);
+    const { state, start } = makeState(pagesRepo([[post(1)]]), { query: "bad", blocked: blockedTagNamesFor(tags, server) });
+    await start();
+    expect(state.value.kind).toBe(refused ? "error" : "data");
   });
 
   it("records the search even when the request fails, and keeps the posts shown", async () => {

@@ -61,6 +61,14 @@ export function checkElements(key: string, list: unknown[], problem: (element: u
   });
 }
 
+/**
+ * A non-empty list of which no element can be read is a damaged file, not a wish to empty the
+ * store: raise before the box is touched.
+ */
+export function requireSome(key: string, usable: number): void {
+  if (usable === 0) throw new BackupFormatError(key, "no element of the list can be read");
+}
+
 /** Null when `json[field]` is absent, null or a text; else what is wrong with it. */
 export function textFieldProblem(json: JsonObject, field: string): string | null {
   const value = json[field];

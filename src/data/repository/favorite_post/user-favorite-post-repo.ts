@@ -1,4 +1,4 @@
-import { checkElements, decodeJsonList, isJsonObject, type ExportEntry } from "../../../domain/repository/backup-store";
+import { checkElements, decodeJsonList, isJsonObject, requireSome, type ExportEntry } from "../../../domain/repository/backup-store";
 import type { FavoritePostRepo } from "../../../domain/repository/favorite-post-repo";
 import type { Box, BoxStore } from "../../box/types";
 import type { Post } from "../booru/entity/post";
@@ -44,6 +44,7 @@ export class UserFavoritePostRepo implements FavoritePostRepo {
       const favorite = FavoritePost.fromJson(element);
       favorites.set(favorite.key, favorite);
     }
+    requireSome(exportKey, favorites.size);
     await this.box.deleteAll(this.box.keys());
     await this.box.putAll(favorites);
   }

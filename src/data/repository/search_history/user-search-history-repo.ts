@@ -1,4 +1,4 @@
-import { checkElements, decodeJsonList, isJsonObject, type ExportEntry } from "../../../domain/repository/backup-store";
+import { checkElements, decodeJsonList, isJsonObject, requireSome, type ExportEntry } from "../../../domain/repository/backup-store";
 import type { SearchHistoryRepo } from "../../../domain/repository/search-history-repo";
 import type { Box, BoxStore } from "../../box/types";
 import { SearchHistory } from "./entity/search-history";
@@ -45,7 +45,9 @@ export class UserSearchHistoryRepo implements SearchHistoryRepo {
     const list = decodeJsonList(exportKey, text);
     if (list.length === 0) return;
     checkElements(exportKey, list, (element) => (isJsonObject(element) ? SearchHistory.jsonProblem(element) : null));
+    const entries = list.filter(isJsonObject).map((element) => SearchHistory.fromJson(element));
+    requireSome(exportKey, entries.length);
     await this.box.deleteAll(this.box.keys());
-    await Promise.all(list.filter(isJsonObject).map((element) => this.box.add(SearchHistory.fromJson(element))));
+    await Promise.all(entries.map((entry) => this.box.add(entry)));
   }
 }

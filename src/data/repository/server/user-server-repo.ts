@@ -1,8 +1,8 @@
 import {
-  BackupFormatError,
   checkElements,
   decodeJsonList,
   isJsonObject,
+  requireSome,
   type ExportEntry,
 } from "../../../domain/repository/backup-store";
 import type { ServerRepo } from "../../../domain/repository/server-repo";
@@ -97,7 +97,7 @@ export class UserServerRepo implements ServerRepo {
         return (error as Error).message;
       }
     });
-    if (servers.length === 0) throw new BackupFormatError(exportKey, "the list holds no server");
+    requireSome(exportKey, servers.length);
     await this.box.deleteAll(this.box.keys());
     await Promise.all(servers.map((server) => this.add(server)));
   }

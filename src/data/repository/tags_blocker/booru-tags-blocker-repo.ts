@@ -1,4 +1,4 @@
-import { checkElements, decodeJsonList, isJsonObject, type ExportEntry } from "../../../domain/repository/backup-store";
+import { checkElements, decodeJsonList, isJsonObject, requireSome, type ExportEntry } from "../../../domain/repository/backup-store";
 import type { TagsBlockerRepo } from "../../../domain/repository/tags-blocker-repo";
 import type { Box, BoxKey, BoxStore } from "../../box/types";
 import { BooruTag } from "./entity/booru-tag";
@@ -54,6 +54,7 @@ export class BooruTagsBlockerRepo implements TagsBlockerRepo {
       if (typeof element === "string") tags.push(new BooruTag({ name: element }));
       else if (isJsonObject(element)) tags.push(BooruTag.fromJson(element));
     }
+    requireSome(exportKey, tags.length);
     await this.box.deleteAll(this.box.keys());
     await Promise.all(tags.map((tag) => this.push(tag)));
   }

@@ -117,3 +117,45 @@ describe.each(DIALECTS)("$id", ({ id, firstPageRepeats, safe }) => {
     expect(edits).toEqual([]);
   });
 });
+
+describe("faults seen through the app's client", () => {
+  const firstIds = () => shown(booru.corpus.posts.slice(0, 10));
+
+  it.each([
+    ["two 503s, then the answer", { kind: "status", status: 503, times: 2 }],
+    ["a browser check that hands out a cookie", { kind: "browserCheck" }],
+    ["a redirect to the API host", { kind: "redirect" }],
+  ] as const)("reads the page after %s", async (_name, fault) => {
+    booru.clearFaults();
+    booru.setFault({ ...fault, path: "/danbooru/posts.json" });
+    try {
+      const { repo } = repoFor("fixture-danbooru");
+      expect(ids(await repo.getPage(option("", 10), 0))).toEqual(firstIds());
+    } finally {
+      booru.clearFaults();
+    }
+  });
+
+  it("reads XML whose slashes carry backslashes", async () => {
+    booru.setFault({ kind: "xmlBackslashes", path: "/gelbooru/" });
+    try {
+      const { repo, edits } = repoFor("fixture-gelbooru-xml");
+      const posts = [...(await repo.getPage(option("", 10), 0))];
+      expect(ids(posts)).toEqual(firstIds());
+      expect(posts[0].originalFile.startsWith(`${booru.url}/gelbooru/data/original/`)).toBe(true);
+      expect(edits).toEqual([]);
+    } finally {
+      booru.clearFaults();
+    }
+  });
+
+  it("gets nothing from a web page and an error from a broken body", async () => {
+    const { repo, edits } = repoFor("fixture-danbooru");
+    booru.setFault({ kind: "html", times: 1 });
+    expect((await repo.getPage(option("", 10), 0)).size).toBe(0);
+    expect(edits).toEqual([]);
+    booru.setFault({ kind: "malformedJson", times: 1 });
+    await expect(repo.getPage(option("", 10), 0)).rejects.toThrow();
+    booru.clearFaults();
+  });
+});

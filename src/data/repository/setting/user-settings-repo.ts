@@ -5,12 +5,14 @@ import {
   type ExportEntry,
 } from "../../../domain/repository/backup-store";
 import type { SettingsRepo } from "../../../domain/repository/settings-repo";
+import { Logger } from "../../../utils/logger";
 import type { Box, BoxStore } from "../../box/types";
 import { BooruRating } from "../booru/entity/booru-rating";
 import { DownloadQuality } from "./entity/download-quality";
 import { Setting } from "./entity/setting";
 
 const exportKey = "settings";
+const log = Logger.named("UserSettingsRepo");
 
 /** The box "settings": one entry per `Setting`, holding primitives and enumerations. */
 export class UserSettingsRepo implements SettingsRepo {
@@ -27,7 +29,9 @@ export class UserSettingsRepo implements SettingsRepo {
   get<T>(setting: Setting<T>, defaultValue: T = setting.defaultValue): T {
     const value = this.box.get(setting.name);
     if (value === null || value === undefined) return defaultValue;
-    return setting.accepts(value) ? value : defaultValue;
+    if (setting.accepts(value)) return value;
+    log.i(`${setting.name} holds ${JSON.stringify(value) ?? String(value)}, not a ${setting.kind}; using the default`);
+    return defaultValue;
   }
 
   put<T>(setting: Setting<T>, value: T): Promise<void> {

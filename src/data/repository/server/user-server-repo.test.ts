@@ -29,7 +29,8 @@ afterEach(async () => {
 
 describe("UserServerRepo", () => {
   it("seeds an empty box with the presets by key, and never again once it holds servers", async () => {
-    const repo = await UserServerRepo.prepare(temp.store, presets);
+    // Start-up prepares the store before it reads the presets.
+    const repo = (await UserServerRepo.prepare(temp.store)).withPresets(presets);
     await repo.populate();
     expect(temp.store.box("server", Server).keys()).toEqual(["@danbooru", "@safebooru"]);
     await repo.remove(dan);

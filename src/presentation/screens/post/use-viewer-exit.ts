@@ -12,7 +12,8 @@ interface ExitState {
 }
 
 /**
- * Closing an overlay like a route: the back key, Escape and the browser's back button close it.
+ * Closing an overlay like a route: the back key (Escape on the desktop arrives as one) and the
+ * browser's back button close it.
  * An extra history entry stands for the open viewer; the router never sees it come or go, since
  * the address stays the same. Returns the close action for a back button of its own.
  */
@@ -56,11 +57,6 @@ export function useViewerExit(root: RefObject<HTMLElement | null>, exit: () => v
       s.pushed = false;
       doExit();
     };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== "Escape" || isCovered(root.current)) return;
-      event.preventDefault();
-      requestClose();
-    };
     const onBackButton = (event: Event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>)
         .detail;
@@ -71,11 +67,9 @@ export function useViewerExit(root: RefObject<HTMLElement | null>, exit: () => v
     };
     // Capture on window runs before the router's listener, so our own entry never reaches it.
     window.addEventListener("popstate", onPop, true);
-    window.addEventListener("keydown", onKey);
     document.addEventListener("ionBackButton", onBackButton);
     return () => {
       window.removeEventListener("popstate", onPop, true);
-      window.removeEventListener("keydown", onKey);
       document.removeEventListener("ionBackButton", onBackButton);
       if (s.pushed) {
         s.pendingBack = setTimeout(() => {
@@ -105,7 +99,7 @@ function silentBack(): void {
   window.history.back();
 }
 
-/** A page pushed over the home screen hides it; keys then belong to that page. */
+/** A page pushed over the home screen hides it; the back key then belongs to that page. */
 function isCovered(root: HTMLElement | null): boolean {
   const page = root?.closest(".ion-page");
   return page?.classList.contains("ion-page-hidden") ?? false;

@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     testTimeout: 20_000,
     hookTimeout: 120_000,
+    // Builds dist/ once for the end-to-end tests.
+    globalSetup: ["test/global-setup.ts"],
   },
 });

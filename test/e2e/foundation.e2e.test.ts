@@ -1,0 +1,83 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import http from "node:http";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Browser, Page } from "playwright-core";
+import { e2eDescribe, launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
+
+const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
+
+e2eDescribe("the desktop app", () => {
+  let companion: TestCompanion;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    companion = await startCompanion();
+    browser = await launchBrowser();
+    page = await browser.newPage();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await companion?.stop();
+  });
+
+  it("shows the frame titled Tagloom", async () => {
+    await page.goto(companion.url);
+    await expect.poll(() => page.title()).toBe("Tagloom");
+    await page.getByText("Tagloom", { exact: true }).first().waitFor({ state: "visible", timeout: 15_000 });
+    if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation.png` });
+  });
+
+  it("lets the page call the platform with its secret", async () => {
+    await page.goto(companion.url);
+    const status = await page.evaluate(async () => {
+      const secret = document.querySelector('meta[name="tagloom-companion-secret"]')!.getAttribute("content")!;
+      const answer = await fetch("/_platform/hostChannels/send", {
+        method: "POST",
+        headers: { "x-tagloom-secret": secret, "content-type": "application/json" },
+        body: JSON.stringify({ channel: "AppEnv.get", message: null }),
+      });
+      return answer.status;
+    });
+    expect(status).toBe(200);
+  });
+
+  it("refuses a platform call without the secret", async () => {
+    await page.goto(companion.url);
+    const status = await page.evaluate(async () => {
+      const answer = await fetch("/_platform/fs/list", {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ path: "documents" }),
+      });
+      return answer.status;
+    });
+    expect(status).toBe(403);
+  });
+
+  it("refuses a platform call from a page of another origin, even with the secret", async () => {
+    const foreignServer = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      res.end("<!doctype html><title>elsewhere</title>");
+    });
+    await new Promise<void>((r) => foreignServer.listen(0, "127.0.0.1", r));
+    const foreign = await browser.newPage();
+    try {
+      await foreign.goto(`http://127.0.0.1:${(foreignServer.address() as AddressInfo).port}/`);
+      // A simple no-cors POST needs no preflight: only the companion's Origin check stops it.
+      const target = `${companion.url}_platform/fs/writeFile?path=documents/pwned&s=${companion.secret}`;
+      const [answer] = await Promise.all([
+        foreign.waitForResponse((r) => r.url().startsWith(`${companion.url}_platform/`)),
+        foreign.evaluate((url) => fetch(url, { method: "POST", mode: "no-cors", body: "x" }).then(() => "sent"), target),
+      ]);
+      expect(answer.status()).toBe(403);
+      expect(existsSync(join(companion.dataDir, "documents/pwned"))).toBe(false);
+    } finally {
+      await foreign.close();
+      await new Promise((r) => foreignServer.close(r));
+    }
+  });
+});

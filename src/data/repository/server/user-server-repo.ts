@@ -16,6 +16,17 @@ function withoutRedundantApiAddr(server: Server): Server {
   return server.apiAddr === server.homepage ? server.copyWith({ apiAddr: "" }) : server;
 }
 
+/** Elements that are not objects are skipped; an object must read as a server. */
+function serverJsonProblem(element: unknown): string | null {
+  if (!isJsonObject(element)) return null;
+  try {
+    Server.readJson(element);
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
+
 /** The box "server", keyed by `Server.key`, and the presets shipped with the app. */
 export class UserServerRepo implements ServerRepo {
   private constructor(
@@ -87,16 +98,8 @@ export class UserServerRepo implements ServerRepo {
   async import(text: string): Promise<void> {
     const list = decodeJsonList(exportKey, text);
     if (list.length === 0) return;
-    const servers: Server[] = [];
-    checkElements(exportKey, list, (element) => {
-      if (!isJsonObject(element)) return null;
-      try {
-        servers.push(Server.readJson(element));
-        return null;
-      } catch (error) {
-        return (error as Error).message;
-      }
-    });
+    checkElements(exportKey, list, serverJsonProblem);
+    const servers = list.filter(isJsonObject).map((element) => Server.readJson(element));
     requireSome(exportKey, servers.length);
     await this.box.deleteAll(this.box.keys());
     await Promise.all(servers.map((server) => this.add(server)));

@@ -48,12 +48,13 @@ describe("UserServerRepo", () => {
     ]);
     const repo = await UserServerRepo.prepare(await temp.reopen(), presets);
     await repo.populate();
-    expect(temp.store.box("server", Server).toMap()).toEqual(
-      new Map<string, Server>([
-        ["@odd-key", dan],
-        ["@safebooru", safe],
-      ]),
-    );
+    const migrated = new Map<string, Server>([
+      ["@odd-key", dan],
+      ["@safebooru", safe],
+    ]);
+    expect(temp.store.box("server", Server).toMap()).toEqual(migrated);
+    await UserServerRepo.prepare(await temp.reopen());
+    expect(temp.store.box("server", Server).toMap()).toEqual(migrated);
   });
 
   it("does nothing on populate without presets", async () => {

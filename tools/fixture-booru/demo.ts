@@ -1,0 +1,58 @@
+// `npm run demo`: the fixture booru and the desktop companion together, with the companion's data
+// folder seeded with one server per dialect, so the app can be tried without a network.
+import { spawn } from "node:child_process";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { seedDemoData } from "./seed.ts";
+import { startFixtureBooru } from "./server.ts";
+
+const USAGE = `Usage: npm run demo -- [options]
+  --data-dir DIR     the app's data for the demo (default: tagloom-demo in the temporary folder)
+  --booru-port N     port of the fixture booru (default 41780; its API host takes the next one)
+  --port N           port of the app (passed to the companion)
+  --open             open the app in the default browser`;
+
+const argv = process.argv.slice(2);
+function take(name: string): string | undefined {
+  const at = argv.indexOf(`--${name}`);
+  if (at < 0) return undefined;
+  const [value] = argv.splice(at, 2).slice(1);
+  if (value === undefined) {
+    console.error(`--${name} needs a value\n${USAGE}`);
+    process.exit(2);
+  }
+  return value;
+}
+
+if (argv.includes("--help")) {
+  console.log(USAGE);
+  process.exit(0);
+}
+const dataDir = resolve(take("data-dir") ?? join(tmpdir(), "tagloom-demo"));
+const booruPort = Number(take("booru-port") ?? 41780);
+if (!Number.isInteger(booruPort) || booruPort < 1 || booruPort > 65534) {
+  console.error(`--booru-port needs a port number\n${USAGE}`);
+  process.exit(2);
+}
+
+// A fixed port keeps favourites and history of earlier demo runs pointing at live addresses.
+const booru = await startFixtureBooru({ port: booruPort, apiPort: booruPort + 1 }).catch((error: Error) => {
+  console.error(`The fixture booru could not start on port ${booruPort}: ${error.message}. Try --booru-port.`);
+  process.exit(1);
+});
+await seedDemoData(dataDir, booru.servers);
+console.log(`Fixture booru on ${booru.url}; ${booru.servers.length} servers seeded into ${dataDir}`);
+
+const root = fileURLToPath(new URL("../../", import.meta.url));
+const companion = spawn(
+  process.execPath,
+  ["--import", "tsx", join(root, "desktop/main.ts"), "--data-dir", dataDir, "--downloads-dir", join(dataDir, "downloads"), ...argv],
+  { cwd: root, stdio: "inherit" },
+);
+const forward = (signal: NodeJS.Signals) => companion.kill(signal);
+process.on("SIGINT", forward);
+process.on("SIGTERM", forward);
+companion.on("exit", (code) => {
+  void booru.stop().then(() => process.exit(code ?? 0));
+});

@@ -1,0 +1,53 @@
+// Writes the fixture's servers into a data folder of the desktop companion, through the app's own
+// box store, so that the app starts on them.
+import { pathToFileURL } from "node:url";
+import { createNodePlatform } from "../../desktop/platform/index.ts";
+import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
+import { Server } from "../../src/data/repository/server/entity/server.ts";
+import { UserServerRepo } from "../../src/data/repository/server/user-server-repo.ts";
+import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
+import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
+import type { ServerJson } from "./dialects/common.ts";
+
+/**
+ * Adds (or replaces, by key) one server per fixture dialect. When no server was active yet, the
+ * first becomes the active one. Returns the keys written.
+ */
+export async function seedDemoData(dataDir: string, servers: readonly ServerJson[]): Promise<string[]> {
+  const platform = createNodePlatform({ dataDir });
+  const store = createBoxStore(platform.fs);
+  try {
+    await store.init(platform.fs.documentsDir);
+    registerTagloomCodecs(store);
+    const repo = await UserServerRepo.prepare(store);
+    const records = servers.map((json) => Server.fromJson(json));
+    for (const server of records) await repo.add(server);
+    const settings = await UserSettingsRepo.prepare(store);
+    const active = settings.get(Setting.serverLastActiveId);
+    if (records.length > 0 && !repo.servers().some((s) => s.id === active)) {
+      await settings.put(Setting.serverLastActiveId, records[0].id);
+    }
+    return records.map((s) => s.key);
+  } finally {
+    await store.close();
+    await platform.close();
+  }
+}
+
+function flag(name: string): string | undefined {
+  const at = process.argv.indexOf(`--${name}`);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+// `tsx tools/fixture-booru/seed.ts --data-dir DIR --url http://127.0.0.1:PORT`
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  const dataDir = flag("data-dir");
+  const url = flag("url");
+  if (!dataDir || !url || !/^https?:\/\/[^/]+$/.test(url)) {
+    console.error("usage: tsx tools/fixture-booru/seed.ts --data-dir DIR --url http://127.0.0.1:PORT (a running fixture booru)");
+    process.exit(2);
+  }
+  const { servers } = await (await fetch(`${url}/`)).json();
+  const keys = await seedDemoData(dataDir, servers);
+  console.log(`seeded ${keys.length} servers into ${dataDir}: ${keys.join(" ")}`);
+}

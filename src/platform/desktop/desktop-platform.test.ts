@@ -1,0 +1,118 @@
+// The browser adapter against a real companion (Node's fetch stands in for the browser's).
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import http from "node:http";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { AddressInfo } from "node:net";
+import { startCompanion, type Companion } from "../../../desktop/companion/server.ts";
+import { AppEnv, StorageUtil } from "../../host_channels/index.ts";
+import { TransportError, type Platform } from "../platform.ts";
+import { createDesktopPlatform } from "./index.ts";
+
+let dir: string;
+let companion: Companion;
+let platform: Platform;
+let upstream: http.Server;
+let upstreamUrl: string;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "tagloom-adapter-"));
+  await writeFile(join(dir, "index.html"), "<html><head></head></html>");
+  upstream = http.createServer((req, res) => {
+    if (req.url === "/login") {
+      res.writeHead(302, [
+        ["Location", "/home"],
+        ["Set-Cookie", "sid=abc; Path=/"],
+        ["Set-Cookie", "pref=1"],
+      ]);
+      return res.end();
+    }
+    if (req.url === "/hang") return;
+    const chunks: Buffer[] = [];
+    req.on("data", (c) => chunks.push(c));
+    req.on("end", () => {
+      res.writeHead(200, { "content-type": "application/octet-stream" });
+      res.end(Buffer.concat([Buffer.from([0, 10, 255]), Buffer.from(req.headers.cookie ?? ""), ...chunks]));
+    });
+  });
+  await new Promise<void>((r) => upstream.listen(0, "127.0.0.1", r));
+  upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
+  companion = await startCompanion({
+    dataDir: join(dir, "data"),
+    downloadsDir: join(dir, "Downloads"),
+    distDir: dir,
+    port: 0,
+    build: "never",
+  });
+  platform = createDesktopPlatform({ base: companion.url, secret: companion.secret });
+});
+
+afterAll(async () => {
+  await companion.stop();
+  upstream.closeAllConnections();
+  await new Promise((r) => upstream.close(r));
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("desktop platform adapter", () => {
+  it("works the files through the companion", async () => {
+    const { fs } = platform;
+    await fs.writeFile("documents/s.box", new Uint8Array([1, 2, 3]));
+    await fs.appendFile("documents/s.box", new Uint8Array([4, 0, 5]));
+    expect([...(await fs.readFile("documents/s.box"))]).toEqual([1, 2, 3, 4, 0, 5]);
+    expect([...(await fs.readRange("documents/s.box", 4, 10))]).toEqual([0, 5]);
+    expect(await fs.size("documents/s.box")).toBe(6);
+    await fs.truncate("documents/s.box", 2);
+    await fs.rename("documents/s.box", "documents/t.box");
+    expect(await fs.list("documents")).toEqual(["t.box"]);
+    expect(await fs.exists("documents/s.box")).toBe(false);
+    await fs.sync("documents/t.box");
+    await fs.remove("documents/t.box");
+    expect(await fs.list("documents")).toEqual([]);
+    await expect(fs.readFile("documents/../../etc/passwd")).rejects.toMatchObject({ name: "PathRefusedError", status: 400 });
+    await expect(fs.readFile("documents/missing")).rejects.toMatchObject({ code: "ENOENT" });
+  });
+
+  it("holds a lock against the companion's other users until released", async () => {
+    const lock = await platform.fs.lock("documents/box.lock");
+    await expect(companion.platform.fs.lock("documents/box.lock")).rejects.toMatchObject({ name: "LockHeldError" });
+    await lock.release();
+    await (await companion.platform.fs.lock("documents/box.lock")).release();
+  });
+
+  it("fetches without following redirects and shows every set-cookie header", async () => {
+    const answer = await platform.fetch({ url: `${upstreamUrl}/login` });
+    expect(answer.status).toBe(302);
+    expect(answer.headers.filter(([n]) => n === "set-cookie").map(([, v]) => v)).toEqual(["sid=abc; Path=/", "pref=1"]);
+
+    await platform.cookies.save(`${upstreamUrl}/login`, ["sid=abc; Path=/", "pref=1"]);
+    const cookies = await platform.cookies.load(`${upstreamUrl}/home`);
+    expect(cookies).toEqual(expect.arrayContaining([{ name: "sid", value: "abc", path: "/" }, { name: "pref", value: "1", path: null }]));
+
+    const echoed = await platform.fetch({
+      url: `${upstreamUrl}/echo`,
+      method: "POST",
+      headers: [["Cookie", "sid=abc"]],
+      body: new Uint8Array([7, 10, 8]),
+    });
+    expect([...echoed.body]).toEqual([0, 10, 255, ...Buffer.from("sid=abc"), 7, 10, 8]);
+  });
+
+  it("reports failures as transport errors of their kind", async () => {
+    const refused = await platform.fetch({ url: "http://127.0.0.1:1/" }).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(TransportError);
+    expect((refused as TransportError).kind).toBe("connection");
+
+    const controller = new AbortController();
+    setTimeout(() => controller.abort(), 50);
+    const cancelled = await platform.fetch({ url: `${upstreamUrl}/hang`, signal: controller.signal }).catch((e: unknown) => e);
+    expect((cancelled as TransportError).kind).toBe("cancel");
+  });
+
+  it("answers the host channels", async () => {
+    expect((await AppEnv.get(platform)).sdkLevel).toBe(0);
+    expect(await StorageUtil.getDownloadPath(platform)).toBe(join(dir, "Downloads"));
+    await expect(StorageUtil.open(platform, "/etc/passwd")).rejects.toMatchObject({ name: "HostError" });
+  });
+});

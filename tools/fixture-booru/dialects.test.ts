@@ -159,3 +159,37 @@ describe("faults seen through the app's client", () => {
     booru.clearFaults();
   });
 });
+
+describe("probing every dialect's templates", () => {
+  // The values a server scan puts into the templates.
+  const fill = (template: string) =>
+    template.replaceAll("{tags}", "*").replaceAll("{tag-part}", "a").replaceAll("{post-limit}", "30")
+      .replaceAll("{page-id}", "1").replaceAll("{post-offset}", "3").replaceAll("{post-id}", "100");
+
+  async function answering(prefix: string, kind: "searchTemplate" | "suggestionTemplate" | "postTemplate") {
+    const found: string[] = [];
+    for (const parser of booruParsers) {
+      if (parser[kind] === "") continue;
+      const res = await fetch(`${booru.url}/${prefix}/${fill(parser[kind])}`, { headers: parser.headers });
+      await res.arrayBuffer();
+      if (res.status === 200) found.push(parser.id);
+    }
+    return found;
+  }
+
+  it.each([
+    ["danbooru", ["Danbooru.json"], ["Danbooru.json"]],
+    ["danbooru1", ["Danbooru-v1.13.json", "Danbooru-v1.13.xml"], ["Moebooru.json"]],
+    ["moebooru", ["Moebooru.json"], ["Moebooru.json"]],
+    ["gelbooru", ["Gelbooru.json", "Gelbooru.xml"], ["Gelbooru.xml"]],
+    ["safebooru", ["Gelbooru.json", "Gelbooru.xml"], ["Gelbooru.xml"]],
+    ["e621", ["Danbooru.json"], ["Danbooru.json"]],
+    ["szurubooru", ["Szurubooru.json"], ["Szurubooru.json"]],
+    ["shimmie", ["Shimmie.xml"], ["Shimmie.xml"]],
+    ["philomena", ["BooruOnRails.json"], ["BooruOnRails.json"]],
+  ])("/%s/ answers only its own search templates and post page", async (prefix, search, post) => {
+    expect(await answering(prefix, "searchTemplate")).toEqual(search);
+    expect(await answering(prefix, "suggestionTemplate")).toEqual(search);
+    expect(await answering(prefix, "postTemplate")).toEqual(post);
+  });
+});

@@ -9,7 +9,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from "@ionic/react";
 import { ban, copyOutline, pricetag, search } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
@@ -24,6 +23,7 @@ import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
 import { appendedTags, hasLocation, searchQueryOf, tagGroupsOf, toggleTag } from "./details-rules";
+import { snackBar } from "../../widgets/snack-bar";
 import "./post-details.css";
 
 /** What is known about one post, with its tags to copy, block or search. */
@@ -39,11 +39,10 @@ function PostDetailsView({ post, session }: { post: Post; session: SearchSession
   const app = useAppScope();
   const t = useT();
   const navigator = useAppNavigator();
-  const [presentToast] = useIonToast();
   const [selected, setSelected] = useState<string[]>([]);
   const sampleSize = useSampleSize(post);
 
-  const snack = (message: string) => void presentToast({ message, duration: 1000, position: "bottom" });
+  const snack = (message: string) => snackBar.show(message, 1000);
   const clip = async (text: string) => {
     await app.platform.system.copyText(text);
     snack(t.copySuccess);

@@ -21,7 +21,9 @@ import { PostVideo } from "./PostVideo";
 import { usePrecachePosts } from "./use-precache-posts";
 import { useViewerExit } from "./use-viewer-exit";
 import { ViewerContext, type ViewerContextValue } from "./viewer-context";
-import { shouldLoadMore, viewerTitle, visiblePosts } from "./viewer-rules";
+import { shouldLoadMore, viewerTitle } from "./viewer-rules";
+import { snackBar } from "../../widgets/snack-bar";
+import { blockedNamesFor, visiblePosts } from "../home/visible-posts";
 import "./post-viewer.css";
 
 export interface PostViewerProps {
@@ -37,8 +39,9 @@ export function PostViewer({ homeScope, initialIndex, onIndexChange, onClose }: 
   const page = useValue(homeScope.pageState);
   const blocked = useValue(app.tagsBlockerState);
   const serverId = homeScope.session.serverId;
+  // Exactly the grid's posts, so the viewer's indexes are the timeline's.
   const posts = useMemo(
-    () => visiblePosts(page.data.posts, blocked.values(), serverId),
+    () => visiblePosts(page.data.posts, blockedNamesFor(blocked, serverId)),
     [page.data.posts, blocked, serverId],
   );
   return (
@@ -168,7 +171,9 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
     [fullscreen, session],
   );
 
-  const post = posts[current] as Post | undefined;
+  // Favourites removed from inside the viewer shorten the list under it.
+  const shownIndex = Math.min(current, posts.length - 1);
+  const post = posts[shownIndex] as Post | undefined;
   const isVideo = post?.content.kind === PostType.video;
 
   return (
@@ -197,7 +202,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <div className="post-app-bar__text">
-            <div className="post-app-bar__title">{viewerTitle(current, posts.length, loadingMore)}</div>
+            <div className="post-app-bar__title">{viewerTitle(shownIndex, posts.length, loadingMore)}</div>
             {post && <div className="post-app-bar__tags">{post.describeTags}</div>}
           </div>
         </header>
@@ -227,9 +232,7 @@ function PostPage({ post, isCurrent }: { post: Post; isCurrent: boolean }) {
 }
 
 function dismissSnackBars(): void {
-  for (const toast of document.querySelectorAll("ion-toast")) {
-    void (toast as HTMLElement & { dismiss?: () => Promise<boolean> }).dismiss?.();
-  }
+  snackBar.hide();
 }
 
 /** The current post flies back into its thumbnail where the browser can animate it. */

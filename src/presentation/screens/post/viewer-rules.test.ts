@@ -10,7 +10,6 @@ import {
   progressTitle,
   shouldLoadMore,
   viewerTitle,
-  visiblePosts,
 } from "./viewer-rules";
 
 describe("viewer rules", () => {
@@ -77,19 +76,5 @@ describe("viewer blur and file", () => {
   it("shows the original only when asked", () => {
     expect(displayedFile(false, explicit)).toBe("https://h/s.jpg");
     expect(displayedFile(true, explicit)).toBe("https://h/o.png");
-  });
-});
-
-describe("visiblePosts", () => {
-  it("drops posts carrying a tag blocked everywhere or on this server only", () => {
-    const a = new Post({ id: 1, tags: ["cat"] });
-    const b = new Post({ id: 2, tagsArtist: ["dog"] });
-    const c = new Post({ id: 3, tags: ["bird"] });
-    const blocked = [
-      { serverId: "", name: "dog" },
-      { serverId: "other", name: "bird" },
-    ];
-    expect(visiblePosts([a, b, c], blocked, "here")).toEqual([a, c]);
-    expect(visiblePosts([a, b, c], blocked, "other")).toEqual([a]);
   });
 });

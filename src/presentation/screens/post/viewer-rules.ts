@@ -63,21 +63,3 @@ export function blurredInViewer(
 export function displayedFile(loadOriginal: boolean, post: Post): string {
   return loadOriginal ? post.originalFile : post.content.url;
 }
-
-/**
- * The posts a home screen shows: those without a tag blocked for every server or for this one.
- * The viewer pages over exactly these, so its indexes are the grid's.
- */
-export function visiblePosts(
-  posts: readonly Post[],
-  blocked: Iterable<{ readonly serverId: string; readonly name: string }>,
-  serverId: string,
-): readonly Post[] {
-  const names = new Set<string>();
-  for (const tag of blocked) if (tag.serverId === "" || tag.serverId === serverId) names.add(tag.name);
-  if (names.size === 0) return posts;
-  return posts.filter((post) => {
-    for (const tag of post.allTags) if (names.has(tag)) return false;
-    return true;
-  });
-}

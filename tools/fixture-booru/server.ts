@@ -44,11 +44,13 @@ export interface FixtureBooru {
   removeFault(id: number): void;
   clearFaults(): void;
   faults(): FaultRule[];
-  /** Every request received so far, oldest first (control requests excluded). */
+  /** The requests received so far, oldest first (the last 10 000; control requests excluded). */
   readonly requests: readonly RequestRecord[];
   clearRequests(): void;
   stop(): Promise<void>;
 }
+
+const MAX_LOGGED_REQUESTS = 10_000;
 
 const text = (status: number, body: string, contentType = "text/plain; charset=utf-8"): Answer => ({ status, contentType, body });
 
@@ -123,6 +125,8 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
     const method = req.method ?? "GET";
     if (url.pathname.startsWith("/_control/")) return control(req, res, url.pathname);
     requests.push({ method, url: req.url ?? "/", headers: { ...req.headers }, onApi });
+    // A long demo session must not grow the log without end.
+    if (requests.length > MAX_LOGGED_REQUESTS) requests.splice(0, requests.length - MAX_LOGGED_REQUESTS);
 
     const fault = faults.take(url.pathname, req.headers.cookie, onApi);
     if (fault?.kind === "slow") await new Promise((resolve) => setTimeout(resolve, fault.delayMs));

@@ -8,3 +8,4 @@ export { SlideFadeVisibility, type HidingDirection } from "./SlideFadeVisibility
 export { StyledOverlayRegion, SystemBarStylerContext, type SystemBarStyler } from "./StyledOverlayRegion";
 export { ExpandableGroupListView } from "./ExpandableGroupListView";
 export { groupItems } from "./group-items";
+export { snackBar, SnackBarHost, SnackBarState } from "./snack-bar";

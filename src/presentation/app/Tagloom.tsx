@@ -1,0 +1,79 @@
+// The root view: waits for the asynchronous preparation, then builds the themed frame with the
+// route table, the locale and the observer of the last active server.
+import { IonApp, setupIonicReact } from "@ionic/react";
+import { useEffect, useLayoutEffect, useState } from "react";
+import { initializeAsyncStates } from "../../start/initialize-async-states";
+import { useValue } from "../hooks/use-value";
+import { LocaleHelper, languageTagOf, digestedPlatformLocale, localeSettings } from "../i18n";
+import type { AppScope } from "../provider/app-scope";
+import { AppRouter } from "../routes/AppRouter";
+import { applyTheme, themeInEffect, useAppThemeData, useSystemDark } from "../theme/use-app-theme";
+import { SystemBarStylerContext } from "../widgets/StyledOverlayRegion";
+import { AppRouteObserver } from "./AppRouteObserver";
+import { useEscapeAsBack } from "./back-key";
+import { AppScopeProvider } from "./scopes";
+
+import "@ionic/react/css/core.css";
+import "@ionic/react/css/normalize.css";
+import "@ionic/react/css/structure.css";
+import "@ionic/react/css/typography.css";
+import "@ionic/react/css/padding.css";
+import "@ionic/react/css/flex-utils.css";
+import "@ionic/react/css/display.css";
+import "@ionic/react/css/palettes/dark.class.css";
+import "../../styles/tagloom.css";
+
+// The back chain runs on the desktop too, where Escape stands in for the hardware key.
+setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
+
+export function Tagloom({ scope }: { scope: AppScope }) {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    initializeAsyncStates(scope).then(
+      () => alive && setReady(true),
+      // The root has no error screen: it stays on its empty frame.
+      (error) => console.error("Start-up preparation failed", error),
+    );
+    return () => {
+      alive = false;
+    };
+  }, [scope]);
+
+  if (!ready) return <div style={{ width: 0, height: 0 }} />;
+  return <TagloomFrame scope={scope} />;
+}
+
+function TagloomFrame({ scope }: { scope: AppScope }) {
+  const ui = useValue(scope.uiSettingState);
+  const locale = useValue(localeSettings);
+  const systemDark = useSystemDark();
+  const themeData = useAppThemeData(scope.platform);
+  const theme = themeInEffect(themeData, ui.themeMode, ui.midnightMode, systemDark);
+  const themeName = theme === themeData.light ? "light" : theme === themeData.midnight ? "midnight" : "dark";
+  useEscapeAsBack();
+
+  useLayoutEffect(() => applyTheme(theme, themeName), [theme, themeName]);
+
+  useEffect(() => {
+    void LocaleHelper.update(ui.locale ?? undefined);
+  }, [ui.locale]);
+
+  useEffect(() => {
+    document.documentElement.lang = languageTagOf(digestedPlatformLocale(locale));
+    document.title = "Tagloom";
+  }, [locale]);
+
+  const sdkInt = scope.envRepo.env.sdkLevel;
+  return (
+    <AppScopeProvider scope={scope}>
+      <SystemBarStylerContext.Provider value={{ styler: () => {}, sdkInt, isDark: theme.brightness === "dark" }}>
+        <IonApp>
+          <AppRouter>
+            <AppRouteObserver serverSetting={scope.serverSettingState} />
+          </AppRouter>
+        </IonApp>
+      </SystemBarStylerContext.Provider>
+    </AppScopeProvider>
+  );
+}

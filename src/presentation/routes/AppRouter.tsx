@@ -1,0 +1,59 @@
+// The route table: every named route, its page, and the stack that keeps covered pages alive.
+import { IonRouterOutlet } from "@ionic/react";
+import { IonReactHashRouter } from "@ionic/react-router";
+import type { ComponentType, ReactNode } from "react";
+import { Route } from "react-router-dom";
+import { InitialDirectorPage } from "../app/InitialDirectorPage";
+import { HomePage } from "../screens/home/HomePage";
+import { FavoritesPage } from "../screens/favorites/FavoritesPage";
+import { PostDetailsPage } from "../screens/post/PostDetailsPage";
+import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
+import { EmptyPage } from "./EmptyPage";
+import { RouteFrame } from "./route-context";
+import { routePaths, type RouteName } from "./route-args";
+import { slidePageAnimation } from "./slide-page-animation";
+
+/** Pages of the named routes; screens still to come show an empty page. */
+export const routePages: Readonly<Record<RouteName, ComponentType>> = {
+  InitialDirectorRoute: InitialDirectorPage,
+  HomeRoute: HomePage,
+  PostDetailsRoute: PostDetailsPage,
+  DownloadsRoute: EmptyPage,
+  ServerEditorRoute: EmptyPage,
+  ServerRoute: EmptyPage,
+  ServerPresetRoute: EmptyPage,
+  TagsBlockerRoute: TagsBlockerPage,
+  SettingsRoute: EmptyPage,
+  LanguageSettingsRoute: EmptyPage,
+  DataBackupRoute: EmptyPage,
+  AboutRoute: EmptyPage,
+  ChangelogRoute: EmptyPage,
+  LicensesRoute: EmptyPage,
+  FavoritesRoute: FavoritesPage,
+};
+
+function page(Component: ComponentType) {
+  return (
+    <RouteFrame>
+      <Component />
+    </RouteFrame>
+  );
+}
+
+export function AppRouter({ children }: { children?: ReactNode }) {
+  const names = Object.keys(routePaths) as RouteName[];
+  return (
+    <IonReactHashRouter future={{ v7_startTransition: true, v7_relativeSplatPath: true }}>
+      {children}
+      <IonRouterOutlet animation={slidePageAnimation}>
+        {names.map((name) =>
+          name === "InitialDirectorRoute" ? (
+            <Route key={name} path="/" element={page(routePages[name])} />
+          ) : (
+            <Route key={name} path={`${routePaths[name]}/:key?`} element={page(routePages[name])} />
+          ),
+        )}
+      </IonRouterOutlet>
+    </IonReactHashRouter>
+  );
+}

@@ -1,0 +1,143 @@
+// The scroll view of the home screen: the timeline and its status, pull to refresh, the search
+// bar and its panel on top, and the post viewer over it all.
+import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useAppScope, useHomeScope } from "../../app/scopes";
+import { useValue } from "../../hooks/use-value";
+import type { SearchSession } from "../../provider/booru/search-session";
+import { PostViewer } from "../post/PostViewer";
+import { HomeStatus } from "./HomeStatus";
+import { useHomeControllers } from "./home-controllers";
+import { HomeSearchBar } from "./search/HomeSearchBar";
+import { SearchScreen } from "./search/SearchScreen";
+import { nextCollapse, noCollapse, type CollapseState } from "./search/collapse";
+import { remainingAfter, type ScrollMetrics } from "./timeline-controller";
+import { gridPadding } from "./timeline-layout";
+import { Timeline } from "./Timeline";
+import { blockedNamesFor, visiblePosts } from "./visible-posts";
+
+/** Under this distance to the end, a new error or empty status scrolls into view. */
+const revealStatusDistance = 300;
+
+function metricsOf(element: HTMLElement): ScrollMetrics {
+  return { position: element.scrollTop, viewport: element.clientHeight, extent: element.scrollHeight };
+}
+
+export function HomeContent({ session, onViewerOpen }: { session: SearchSession; onViewerOpen(open: boolean): void }) {
+  const scope = useAppScope();
+  const homeScope = useHomeScope();
+  const { timeline } = useHomeControllers();
+  const { pageState } = homeScope;
+  const result = useValue(pageState);
+  const servers = useValue(scope.serverState);
+  const blockedTags = useValue(scope.tagsBlockerState);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [collapse, setCollapse] = useState<CollapseState>(noCollapse);
+  const [viewerIndex, setViewerIndex] = useState<number | null>(null);
+  useEffect(() => onViewerOpen(viewerIndex !== null), [viewerIndex, onViewerOpen]);
+
+  const server = scope.serverById(session.serverId);
+  const blocked = useMemo(() => blockedNamesFor(blockedTags, server.id), [blockedTags, server.id]);
+  const posts = visiblePosts(result.data.posts, blocked);
+
+  // The first page, as soon as there is a server to ask.
+  const hasServers = servers.length > 0;
+  useEffect(() => {
+    if (!hasServers) return;
+    const timer = setTimeout(() => {
+      void pageState.update((option) => option.copyWith({ query: session.query, clear: true }));
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [hasServers, pageState, session.query]);
+
+  const onScroll = useCallback(() => {
+    if (scrollElement === null) return;
+    const metrics = metricsOf(scrollElement);
+    timeline.onScroll(metrics);
+    setCollapse((state) => nextCollapse(state, metrics));
+  }, [scrollElement, timeline]);
+
+  // A new error or empty status comes into view when the end is near.
+  useLayoutEffect(() => {
+    if (scrollElement === null || result.kind === "data" || result.kind === "loading") return;
+    const frame = requestAnimationFrame(() => {
+      if (remainingAfter(metricsOf(scrollElement)) < revealStatusDistance) {
+        scrollElement.scrollTo({ top: scrollElement.scrollHeight, behavior: "smooth" });
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollElement, result]);
+
+  // Content that shrank below the viewport brings the bar back.
+  useEffect(() => {
+    if (scrollElement === null) return;
+    if (scrollElement.scrollTop === 0 && (collapse.offset !== 0 || collapse.last !== 0)) setCollapse(noCollapse);
+  });
+
+  const onlyStatus = result.kind !== "data" && result.data.option.clear;
+
+  return (
+    <div className="home-content">
+      <IonContent
+        className="home-scroll"
+        scrollEvents={false}
+        ref={(content) => {
+          if (content === null || scrollElement !== null) return;
+          void content.getScrollElement().then(setScrollElement);
+        }}
+      >
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={async (event: CustomEvent<RefresherEventDetail>) => {
+            const done = pageState.update((option) => option.copyWith({ clear: true }));
+            event.detail.complete();
+            await done;
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <ScrollListener element={scrollElement} onScroll={onScroll} />
+        {onlyStatus ? (
+          <div className="home-status home-status--full">
+            <HomeStatus pageState={pageState} serverId={server.id} />
+          </div>
+        ) : (
+          <>
+            <div className="home-timeline" style={{ paddingTop: `calc(${gridPadding}px + var(--ion-safe-area-top, 0px))` }}>
+              <Timeline
+                posts={posts}
+                controller={timeline}
+                scrollElement={scrollElement}
+                offsetTop={gridPadding}
+                onOpen={(index) => setViewerIndex(index)}
+              />
+            </div>
+            <div className="home-status home-status--below">
+              <HomeStatus pageState={pageState} serverId={server.id} />
+            </div>
+          </>
+        )}
+      </IonContent>
+      <div className="home-top-shadow" />
+      <SearchScreen session={session} />
+      <HomeSearchBar session={session} collapseOffset={collapse.offset} />
+      {viewerIndex !== null && (
+        <PostViewer
+          homeScope={homeScope}
+          initialIndex={viewerIndex}
+          onIndexChange={(index) => timeline.scrollTo(index)}
+          onClose={() => setViewerIndex(null)}
+        />
+      )}
+    </div>
+  );
+}
+
+function ScrollListener({ element, onScroll }: { element: HTMLElement | null; onScroll(): void }) {
+  useEffect(() => {
+    if (element === null) return;
+    element.addEventListener("scroll", onScroll, { passive: true });
+    return () => element.removeEventListener("scroll", onScroll);
+  }, [element, onScroll]);
+  return null;
+}

@@ -1,0 +1,115 @@
+// One search of one server: the drawer container around the timeline, the status and the search bar.
+import { IonPage, useIonViewDidEnter, useIonViewDidLeave } from "@ionic/react";
+import { useEffect, useMemo, useRef, useState } from "react";
+import { useAppScope, HomeScopeProvider } from "../../app/scopes";
+import { announceLeave, useBackKey } from "../../app/back-key";
+import { currentTranslations } from "../../i18n";
+import { SearchSession } from "../../provider/booru/search-session";
+import { useAppNavigator } from "../../routes/navigator";
+import { routes } from "../../routes/route-args";
+import { useRouteArgs } from "../../routes/route-context";
+import { slideCloseClass } from "../../routes/slide-page-animation";
+import { snackBar } from "../../widgets/snack-bar";
+import { StyledOverlayRegion } from "../../widgets/StyledOverlayRegion";
+import { HomeDrawerController } from "./drawer/home-drawer-controller";
+import { HomeDrawer } from "./drawer/HomeDrawer";
+import { SlidableContainer } from "./drawer/SlidableContainer";
+import { HomeContent } from "./HomeContent";
+import { HomeControllersContext, type HomeControllers } from "./home-controllers";
+import { SearchBarController } from "./search/search-bar-controller";
+import { searchBarHeight } from "./search/collapse";
+import { TimelineController } from "./timeline-controller";
+import { useRecordVersion } from "./use-record-version";
+
+/** The window for the second back press that leaves the app. */
+export const leaveWindowMs = 1000;
+
+export function HomePage() {
+  const scope = useAppScope();
+  const navigator = useAppNavigator();
+  const args = useRouteArgs("HomeRoute");
+  const [session] = useState(
+    () => args?.session ?? new SearchSession({ query: "", serverId: scope.serverSettingState.value.lastActiveId }),
+  );
+  const homeScope = useMemo(() => scope.createHomeScope(session), [scope, session]);
+  const controllers = useMemo<HomeControllers>(() => {
+    const drawer = new HomeDrawerController();
+    return {
+      drawer,
+      searchBar: new SearchBarController(session, {
+        suggestionState: homeScope.suggestionState,
+        pushHome: (next) => navigator.push(routes.home({ session: next })),
+      }),
+      timeline: new TimelineController(() => homeScope.pageState.loadMore(), searchBarHeight),
+    };
+    // The navigator object is stable for the router's life.
+  }, [session, homeScope]);
+  useEffect(
+    () => () => {
+      controllers.searchBar.dispose();
+      controllers.drawer.dispose();
+      controllers.timeline.dispose();
+      homeScope.dispose();
+    },
+    [controllers, homeScope],
+  );
+
+  const [active, setActive] = useState(true);
+  const [viewerOpen, setViewerOpen] = useState(false);
+  useIonViewDidEnter(() => setActive(true));
+  useIonViewDidLeave(() => setActive(false));
+  useRecordVersion(active);
+
+  const leave = useRef<{ armed: boolean; timer: ReturnType<typeof setTimeout> | null }>({ armed: false, timer: null });
+  const disarm = () => {
+    if (leave.current.timer !== null) clearTimeout(leave.current.timer);
+    leave.current = { armed: false, timer: null };
+  };
+  useEffect(() => disarm, []);
+
+  useBackKey((next) => {
+    const { drawer, searchBar } = controllers;
+    if (!drawer.isClosed || searchBar.isOpen) {
+      disarm();
+      snackBar.hide();
+      if (!drawer.isClosed) void drawer.close();
+      else searchBar.close();
+      return;
+    }
+    if (navigator.canPop()) {
+      next();
+      return;
+    }
+    if (!leave.current.armed) {
+      if (leave.current.timer !== null) clearTimeout(leave.current.timer);
+      leave.current.armed = true;
+      leave.current.timer = setTimeout(disarm, leaveWindowMs);
+      snackBar.show(currentTranslations().retryPopBack, leaveWindowMs);
+      return;
+    }
+    disarm();
+    snackBar.hide();
+    announceLeave();
+    next();
+  }, active && !viewerOpen);
+
+  return (
+    <IonPage className={`home-page ${slideCloseClass}`}>
+      <HomeScopeProvider scope={homeScope}>
+        <HomeControllersContext.Provider value={controllers}>
+          <StyledOverlayRegion>
+            <SlidableContainer
+              drawer={<HomeDrawer session={session} />}
+              onDrawerMoved={() => {
+                disarm();
+                snackBar.hide();
+              }}
+            >
+              <HomeContent session={session} onViewerOpen={setViewerOpen} />
+            </SlidableContainer>
+          </StyledOverlayRegion>
+        </HomeControllersContext.Provider>
+      </HomeScopeProvider>
+    </IonPage>
+  );
+}

@@ -1,0 +1,74 @@
+import { IonIcon } from "@ionic/react";
+import { chevronDownOutline, imageOutline } from "ionicons/icons";
+import { memo, useMemo, useState, type CSSProperties } from "react";
+import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
+import type { Post } from "../../../data/repository/booru/entity/post";
+import { useAppScope } from "../../app/scopes";
+import { snackBar } from "../../widgets/snack-bar";
+import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
+
+export interface ThumbnailCardProps {
+  post: Post;
+  index: number;
+  aspect: number;
+  decode: { width: number; height: number };
+  blurExplicit: boolean;
+  onOpen(index: number): void;
+  style: CSSProperties;
+}
+
+type LoadState = "loading" | "loaded" | "cached" | "failed";
+
+export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
+  const { post, index, aspect, decode, blurExplicit, onOpen, style } = props;
+  const scope = useAppScope();
+  const file = thumbnailFileOf(post);
+  const src = useMemo(
+    () => (file === "" ? "" : scope.platform.media.src({ url: file, headers: scope.postHeaders(post) })),
+    [scope, post, file],
+  );
+  const [state, setState] = useState<LoadState>(src === "" ? "failed" : "loading");
+  const blurred = blurExplicit && post.rating === BooruRating.explicit;
+
+  return (
+    <div
+      className="thumbnail-card"
+      style={style}
+      data-view-id={post.viewId}
+      data-index={index}
+      onClick={() => {
+        snackBar.hide();
+        onOpen(index);
+      }}
+    >
+      {(state === "loading" || state === "failed") && (
+        <div className={state === "loading" ? "thumbnail-card__shimmer" : "thumbnail-card__broken"}>
+          {state === "failed" && <IonIcon icon={imageOutline} aria-label="broken image" />}
+        </div>
+      )}
+      {src !== "" && state !== "failed" && (
+        <img
+          className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
+          src={src}
+          alt=""
+          width={decode.width}
+          height={decode.height}
+          decoding="async"
+          draggable={false}
+          style={{ opacity: state === "loading" ? 0 : 1 }}
+          ref={(img) => {
+            // An image the browser already holds shows at once, without the fade.
+            if (img?.complete && img.naturalWidth > 0 && state === "loading") setState("cached");
+          }}
+          onLoad={() => setState((current) => (current === "loading" ? "loaded" : current))}
+          onError={() => setState("failed")}
+        />
+      )}
+      {aspect < minDisplayAspect && (
+        <div className="thumbnail-card__tall-marker" aria-label="tall image">
+          <IonIcon icon={chevronDownOutline} />
+        </div>
+      )}
+    </div>
+  );
+});

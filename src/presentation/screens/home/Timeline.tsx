@@ -1,0 +1,98 @@
+// The staggered grid of thumbnails: lanes of the virtualizer, so only cells near the viewport exist.
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { useEffect, useLayoutEffect, useState } from "react";
+import type { Post } from "../../../data/repository/booru/entity/post";
+import { useAppScope } from "../../app/scopes";
+import { useValue } from "../../hooks/use-value";
+import { ThumbnailCard } from "./ThumbnailCard";
+import type { TimelineController } from "./timeline-controller";
+import { aspectOf, cellHeightOf, columnsOf, decodeSizeOf, gridPadding, gridSpacing } from "./timeline-layout";
+
+export interface TimelineProps {
+  posts: readonly Post[];
+  controller: TimelineController;
+  /** The scroll element that holds the grid. */
+  scrollElement: HTMLElement | null;
+  /** Pixels of the scroll element's content above the grid. */
+  offsetTop: number;
+  onOpen(index: number): void;
+}
+
+function useWidth(element: HTMLElement | null): number {
+  const [width, setWidth] = useState(() => element?.clientWidth ?? globalThis.innerWidth ?? 400);
+  useLayoutEffect(() => {
+    if (element === null) return;
+    setWidth(element.clientWidth);
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return width;
+}
+
+export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }: TimelineProps) {
+  const scope = useAppScope();
+  const { grid } = useValue(scope.uiSettingState);
+  const { blurExplicit } = useValue(scope.contentSettingState);
+  const width = useWidth(scrollElement);
+  const columns = columnsOf(grid, width);
+  const columnWidth = Math.max(1, (width - gridPadding * 2 - gridSpacing * (columns - 1)) / columns);
+  const dpr = globalThis.devicePixelRatio ?? 1;
+
+  const virtualizer = useVirtualizer({
+    count: posts.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: (index) => cellHeightOf(posts[index], columnWidth) + gridSpacing,
+    getItemKey: (index) => posts[index].viewId,
+    lanes: columns,
+    overscan: 6,
+    scrollMargin: offsetTop,
+    scrollPaddingEnd: controller.bottomBoundary,
+  });
+
+  // A new column count or width builds the grid from scratch.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, columns, columnWidth]);
+
+  useEffect(() => {
+    if (scrollElement === null) return;
+    return controller.attach(
+      scrollElement,
+      (index) => virtualizer.scrollToIndex(index, { align: "auto" }),
+      () => scrollElement.scrollTo({ top: 0, behavior: "smooth" }),
+    );
+  }, [controller, scrollElement, virtualizer]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <div
+      className="timeline"
+      style={{ position: "relative", height: virtualizer.getTotalSize(), margin: `0 ${gridPadding}px` }}
+      data-columns={columns}
+    >
+      {items.map((item) => {
+        const post = posts[item.index];
+        const aspect = aspectOf(post);
+        return (
+          <ThumbnailCard
+            key={item.key}
+            post={post}
+            index={item.index}
+            aspect={aspect}
+            decode={decodeSizeOf(width, dpr, columns, aspect)}
+            blurExplicit={blurExplicit}
+            onOpen={onOpen}
+            style={{
+              position: "absolute",
+              top: item.start - offsetTop,
+              left: item.lane * (columnWidth + gridSpacing),
+              width: columnWidth,
+              height: item.size - gridSpacing,
+            }}
+          />
+        );
+      })}
+    </div>
+  );
+}

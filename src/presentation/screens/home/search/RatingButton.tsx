@@ -1,0 +1,69 @@
+import { IonIcon } from "@ionic/react";
+import { starOutline } from "ionicons/icons";
+import { useState } from "react";
+import { BooruRating } from "../../../../data/repository/booru/entity/booru-rating";
+import { useBackKey } from "../../../app/back-key";
+import { useAppScope } from "../../../app/scopes";
+import { useValue } from "../../../hooks/use-value";
+import { useTranslations, type Translations } from "../../../i18n";
+
+export function ratingLabel(t: Translations, rating: BooruRating): string {
+  return t.rating[rating.name as keyof Translations["rating"]] as string;
+}
+
+/** The filter's letter on its colour, shown over the closed bar's server button. */
+export function RatingIndicator({ rating }: { rating: BooruRating }) {
+  if (rating === BooruRating.all) return null;
+  const letter = { safe: "s", questionable: "q", sensitive: "v", explicit: "e" }[rating.name] ?? "";
+  return (
+    <span className={`rating-indicator rating-indicator--${rating.name}`} aria-label={`rating ${rating.name}`}>
+      {letter}
+    </span>
+  );
+}
+
+export function RatingButton() {
+  const scope = useAppScope();
+  const t = useTranslations();
+  const { searchRating } = useValue(scope.serverSettingState);
+  const [open, setOpen] = useState(false);
+  const description = searchRating === BooruRating.all ? "all" : searchRating.describe();
+  return (
+    <>
+      <button type="button" className="outlined-button" onClick={() => setOpen(true)}>
+        {`${t.rating.title}: ${description}`.toLowerCase()}
+      </button>
+      {open && (
+        <RatingDialog
+          current={searchRating}
+          onClose={() => setOpen(false)}
+          onChoose={(rating) => {
+            setOpen(false);
+            void scope.serverSettingState.setRating(rating);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+function RatingDialog({ current, onClose, onChoose }: { current: BooruRating; onClose(): void; onChoose(rating: BooruRating): void }) {
+  const t = useTranslations();
+  useBackKey(() => onClose(), true, 100);
+  return (
+    <div className="dialog-barrier" onClick={onClose}>
+      <div className="dialog" role="dialog" aria-label={t.rating.title} onClick={(event) => event.stopPropagation()}>
+        <IonIcon icon={starOutline} className="dialog__icon" />
+        <h2 className="dialog__title">{t.rating.title}</h2>
+        <div role="radiogroup">
+          {BooruRating.values.map((rating) => (
+            <label key={rating.name} className="radio-row">
+              <input type="radio" name="rating" checked={rating === current} onChange={() => onChoose(rating)} />
+              <span>{ratingLabel(t, rating)}</span>
+            </label>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,22 @@
+import { useEffect } from "react";
+import { useAppScope } from "../../app/scopes";
+
+/**
+ * After the first frame: a running version newer than the recorded one is recorded. The
+ * what's-new sheet that follows it belongs to the about screens and opens from there.
+ */
+export function useRecordVersion(active: boolean): void {
+  const scope = useAppScope();
+  useEffect(() => {
+    if (!active) return;
+    const frame = requestAnimationFrame(() => {
+      try {
+        const running = scope.envRepo.appVersion;
+        if (running.isNewerThan(scope.stores.appState.version())) void scope.stores.appState.storeVersion(running);
+      } catch {
+        // A host that reports no readable version has nothing to record.
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scope, active]);
+}

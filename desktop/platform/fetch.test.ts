@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import http from "node:http";
 import https from "node:https";
-import { gzipSync } from "node:zlib";
+import { brotliCompressSync, deflateRawSync, deflateSync, gzipSync } from "node:zlib";
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -27,9 +27,11 @@ beforeAll(async () => {
           ["Set-Cookie", "b=2"],
         ]);
         res.end();
-      } else if (req.url === "/gzip") {
-        res.writeHead(200, { "content-encoding": "gzip", "content-type": "application/json" });
-        res.end(gzipSync('{"ok":true}'));
+      } else if (req.url?.startsWith("/encoded/")) {
+        const coding = req.url.slice("/encoded/".length);
+        const encode = { gzip: gzipSync, deflate: deflateSync, "deflate-raw": deflateRawSync, br: brotliCompressSync }[coding]!;
+        res.writeHead(200, { "content-encoding": coding.replace("-raw", ""), "content-type": "application/json" });
+        res.end(encode('{"ok":true}'));
       } else if (req.url === "/hang") {
         // Never answers: the caller cancels.
       } else {
@@ -82,8 +84,8 @@ describe("nodeFetch", () => {
     expect(res.headers).toContainEqual(["location", "/target"]);
   });
 
-  it("posts a body and decodes a compressed answer", async () => {
-    const res = await nodeFetch({ url: `${base}/gzip`, method: "POST", body: "q=1" });
+  it.each([["gzip"], ["deflate"], ["deflate-raw"], ["br"]])("posts a body and decodes a %s answer", async (coding) => {
+    const res = await nodeFetch({ url: `${base}/encoded/${coding}`, method: "POST", body: "q=1" });
     expect(lastRequest.method).toBe("POST");
     expect(lastRequest.body).toBe("q=1");
     expect(new TextDecoder().decode(res.body)).toBe('{"ok":true}');

@@ -3,7 +3,7 @@
 import http from "node:http";
 import https from "node:https";
 import zlib from "node:zlib";
-import { promisify } from "node:util";
+import { PassThrough, Transform, type Readable, type TransformCallback } from "node:stream";
 import type { HeaderList, PlatformFetch, PlatformRequest, PlatformResponse } from "../../src/platform/platform.ts";
 import { TransportError } from "../../src/platform/platform.ts";
 
@@ -57,14 +57,40 @@ const agents = {
   "https:": new https.Agent({ keepAlive: true }),
 };
 
-const decoders: Record<string, (data: Buffer) => Promise<Buffer>> = {
-  gzip: promisify(zlib.gunzip),
-  "x-gzip": promisify(zlib.gunzip),
-  deflate: (data) =>
-    // Servers send both zlib-wrapped and raw deflate under this name.
-    promisify(zlib.inflate)(data).catch(() => promisify(zlib.inflateRaw)(data)),
-  br: promisify(zlib.brotliDecompress),
-};
+function decoderFor(encoding: string | undefined): Transform | null {
+  switch (encoding?.trim().toLowerCase()) {
+    case "gzip":
+    case "x-gzip":
+      return zlib.createGunzip();
+    case "deflate":
+      return new DeflateDecoder();
+    case "br":
+      return zlib.createBrotliDecompress();
+    default:
+      // identity, none, or a coding we cannot undo: the bytes as sent.
+      return null;
+  }
+}
+
+/** Servers send both zlib-wrapped and raw deflate under this name: the first byte tells. */
+class DeflateDecoder extends Transform {
+  private inner: Transform | null = null;
+
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
+    if (!this.inner) {
+      this.inner = (chunk[0] & 0x0f) === 8 ? zlib.createInflate() : zlib.createInflateRaw();
+      this.inner.on("data", (data: Buffer) => this.push(data));
+      this.inner.on("error", (e) => this.destroy(e));
+    }
+    this.inner.write(chunk, done);
+  }
+
+  override _flush(done: TransformCallback): void {
+    if (!this.inner) return done();
+    this.inner.once("end", () => done());
+    this.inner.end();
+  }
+}
 
 function headerObject(list: HeaderList): http.OutgoingHttpHeaders {
   const result: Record<string, string | string[]> = {};
@@ -78,22 +104,17 @@ function headerObject(list: HeaderList): http.OutgoingHttpHeaders {
   return result;
 }
 
-async function decodeBody(body: Buffer, headers: HeaderList): Promise<Buffer> {
-  const encoding = headers.find(([name]) => name === "content-encoding")?.[1];
-  if (!encoding || body.length === 0) return body;
-  let data = body;
-  // Applied in the order listed, so undone in reverse.
-  for (const coding of encoding.toLowerCase().split(",").map((c) => c.trim()).reverse()) {
-    if (coding === "" || coding === "identity") continue;
-    const decode = decoders[coding];
-    if (!decode) return body;
-    data = await decode(data);
-  }
-  return data;
+/** An answer whose body is still arriving (decoded); the body stream fails with TransportErrors. */
+export interface StreamedResponse {
+  status: number;
+  url: string;
+  headers: HeaderList;
+  body: Readable;
 }
 
-export const nodeFetch: PlatformFetch = (request: PlatformRequest) =>
-  new Promise<PlatformResponse>((resolve, reject) => {
+/** Sends the request and resolves as soon as the answer's head is in. */
+export function openRequest(request: PlatformRequest): Promise<StreamedResponse> {
+  return new Promise<StreamedResponse>((resolve, reject) => {
     const { url, signal } = request;
     let target: URL;
     try {
@@ -104,7 +125,7 @@ export const nodeFetch: PlatformFetch = (request: PlatformRequest) =>
     if (target.protocol !== "http:" && target.protocol !== "https:") {
       return reject(new TransportError("other", `Unsupported scheme: ${target.protocol}`));
     }
-    if (signal?.aborted) return reject(toTransportError(signal.reason ?? abortError(), url));
+    if (signal?.aborted) return reject(toTransportError(abortError(), url));
 
     const body = typeof request.body === "string" ? Buffer.from(request.body, "utf8") : request.body;
     const headers = headerObject(request.headers ?? []);
@@ -116,12 +137,12 @@ export const nodeFetch: PlatformFetch = (request: PlatformRequest) =>
       headers,
       agent: agents[target.protocol],
     });
-    let settled = false;
+    let answered: Readable | null = null;
     const fail = (error: unknown) => {
-      if (settled) return;
-      settled = true;
       signal?.removeEventListener("abort", onAbort);
-      reject(toTransportError(error, url));
+      const transportError = toTransportError(error, url);
+      if (answered) answered.destroy(transportError);
+      else reject(transportError);
     };
     const onAbort = () => {
       const error = abortError();
@@ -135,26 +156,41 @@ export const nodeFetch: PlatformFetch = (request: PlatformRequest) =>
       for (let i = 0; i + 1 < res.rawHeaders.length; i += 2) {
         answerHeaders.push([res.rawHeaders[i].toLowerCase(), res.rawHeaders[i + 1]]);
       }
-      const chunks: Buffer[] = [];
-      res.on("data", (chunk: Buffer) => chunks.push(chunk));
+      const out = new PassThrough();
+      answered = out;
+      const decoder = decoderFor(answerHeaders.find(([name]) => name === "content-encoding")?.[1]);
+      const source: Readable = decoder ? res.pipe(decoder) : res;
+      decoder?.on("error", (e) => fail(new TransportError("other", `Answer of ${url} could not be decoded: ${e.message}`, { cause: e })));
       res.on("error", fail);
       res.on("aborted", () => fail(Object.assign(new Error("socket hang up"), { code: "ECONNRESET" })));
-      res.on("end", () => {
-        decodeBody(Buffer.concat(chunks), answerHeaders).then((decoded) => {
-          if (settled) return;
-          settled = true;
-          signal?.removeEventListener("abort", onAbort);
-          resolve({
-            status: res.statusCode ?? 0,
-            url,
-            headers: answerHeaders,
-            body: new Uint8Array(decoded.buffer, decoded.byteOffset, decoded.length),
-          });
-        }, fail);
+      source.pipe(out);
+      source.on("end", () => signal?.removeEventListener("abort", onAbort));
+      // A consumer that stops reading ends the request.
+      out.on("close", () => {
+        if (!res.complete) req.destroy();
       });
+      resolve({ status: res.statusCode ?? 0, url, headers: answerHeaders, body: out });
     });
     req.end(body);
   });
+}
+
+export const nodeFetch: PlatformFetch = async (request: PlatformRequest): Promise<PlatformResponse> => {
+  const answer = await openRequest(request);
+  const chunks: Buffer[] = [];
+  try {
+    for await (const chunk of answer.body) chunks.push(chunk as Buffer);
+  } catch (e) {
+    throw toTransportError(e, request.url);
+  }
+  const body = Buffer.concat(chunks);
+  return {
+    status: answer.status,
+    url: answer.url,
+    headers: answer.headers,
+    body: new Uint8Array(body.buffer, body.byteOffset, body.length),
+  };
+};
 
 function abortError(): Error {
   return Object.assign(new Error("The request was cancelled"), { name: "AbortError", code: "ABORT_ERR" });

@@ -82,6 +82,19 @@ describe.each(DIALECTS)("$id", ({ id, firstPageRepeats, safe }) => {
     expect(edits).toEqual([]);
   });
 
+  it("names files that load: thumbnails, samples and originals", async () => {
+    const { repo } = repoFor(id);
+    const posts = [...(await repo.getPage(option("", 8), 0))];
+    for (const post of posts) {
+      const files = [post.previewFile, post.originalFile, ...(post.sampleFile ? [post.sampleFile] : [])];
+      for (const file of files) {
+        const res = await fetch(file, { method: "HEAD" });
+        expect(res.status, file).toBe(200);
+        expect(res.headers.get("content-type"), file).toMatch(/^(image|video)\//);
+      }
+    }
+  });
+
   it("ANDs tags, drops negated ones and applies the rating filter", async () => {
     const { repo, edits } = repoFor(id);
     const query = id === "fixture-philomena" ? "cat, -dog" : "cat -dog";

@@ -80,21 +80,45 @@ describe("opening a box file", () => {
     expect((await stat(file("plain.box"))).size).toBe(first.length);
   });
 
-  it.each([
-    ["an unknown type byte", (f: Uint8Array) => (f[9] = 5)],
-    ["an unknown key type", (f: Uint8Array) => (f[4] = 2)],
-  ])("fails with the box's name on %s inside a whole frame", async (_what, damage) => {
-    const store = await newStore();
-    const bytes = frames(store, [[0, "a"]]);
-    damage(bytes);
+  /** A whole frame (right length and checksum) around raw key and value bytes. */
+  function rawFrame(key: number[], value: number[]): Uint8Array {
     const out = new ByteWriter();
-    out.raw(bytes.subarray(0, bytes.length - 4));
-    out.u32(crc32(bytes, 0, bytes.length - 4));
-    await writeFile(file("broken.box"), out.bytes());
-    await expect(store.openBox("Broken")).rejects.toThrow(/Box "broken"/);
+    out.u32(4 + key.length + value.length + 4);
+    out.raw(Uint8Array.from([...key, ...value]));
+    out.u32(crc32(out.bytes()));
+    return out.bytes().slice();
+  }
+  const intKey = [0, 1, 0, 0, 0];
+
+  it.each([
+    ["an unknown type byte", intKey, [5, 0]],
+    ["an unknown key type", [2, 1, 0, 0, 0], [0]],
+    ["a string key longer than its frame", [1, 9, 0x61], []],
+    ["an unknown type byte inside a record", intKey, [37, 1, 0, 200]],
+    ["a string that runs past its frame", intKey, [4, 9, 0, 0, 0, 0x61]],
+    ["stray bytes after the value", intKey, [3, 1, 0]],
+    ["a value of another record type than the box's", intKey, [38, 0]],
+  ])("fails with the box's name on %s inside a whole frame", async (_what, key, value) => {
+    const store = await newStore();
+    const bytes = Buffer.concat([frames(store, [[0, new FavoritePost()]]), rawFrame(key, value)]);
+    await writeFile(file("broken.box"), bytes);
+    await expect(store.openBox("Broken", FavoritePost)).rejects.toThrow(/Box "broken"/);
     // The file is left alone and the lock released, so a fixed build can still read it.
     expect((await readFile(file("broken.box"))).length).toBe(bytes.length);
     expect(await readdir(join(dataDir, "documents"))).toEqual(["broken.box"]);
+  });
+
+  it("builds each stored record once, on its first read", async () => {
+    let box = (await (await newStore()).openBox("favorites", FavoritePost)) as Box<FavoritePost>;
+    const posts = [9, 10].map((id) => new FavoritePost({ post: new Post({ id, serverId: "s" }), timestamp: id }));
+    await box.putAll(posts.map((f) => [f.key, f] as const));
+    box = await reopen(box, FavoritePost);
+    const first = box.get("9@s");
+    expect(first).toBeInstanceOf(FavoritePost);
+    expect(box.get("9@s")).toBe(first);
+    expect(box.values()[1]).toBe(first);
+    expect(box.values().map((f) => f.timestamp)).toEqual([10, 9]);
+    expect(box.toMap().get("10@s")).toBe(box.get("10@s"));
   });
 
   it("recovers from an interrupted compaction", async () => {

@@ -2,11 +2,13 @@
 // with "<name>.lock" held while it is open and "<name>.boxc" only while a compaction runs.
 import type { PlatformFs } from "../../platform/platform.ts";
 import { BoxImpl, type BoxPaths, type BoxState } from "./box.ts";
+import { ByteReader } from "./bytes.ts";
 import type { BoxCodec } from "./codec.ts";
 import type { DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
 import { scanFrames } from "./frames.ts";
 import type { Box, BoxKey, BoxStore, ValueType } from "./types.ts";
+import { Undecoded } from "./undecoded.ts";
 import { ValueCodec } from "./values.ts";
 
 // Kept forever: files of earlier installations are found by these names.
@@ -122,8 +124,8 @@ export class TagloomBoxStore implements BoxStore {
 }
 
 /**
- * The index of a box file: every whole frame up to the first torn or corrupt one. `fileSize`
- * is where that one begins (the file's length when it has none).
+ * The index of a box file: every whole frame up to the first torn or corrupt one, each value
+ * checked but left undecoded. `fileSize` is where the bad frame begins (else the file's length).
  */
 export function readBoxState(
   name: string,
@@ -133,6 +135,9 @@ export function readBoxState(
 ): BoxState {
   const scan = scanFrames(bytes);
   if (scan.tail?.badKey) throw new BoxError(name, `cannot be read: ${scan.tail.reason}`);
+  const reader = new ByteReader(bytes);
+  const expectedType = type === undefined ? undefined : values.typeByteOf(type);
+  if (type !== undefined && expectedType === undefined) throw new BoxError(name, `${type.name} has no codec`);
   const disk = new Map<BoxKey, DiskEntry>();
   let deadFrames = 0;
   let counter = -1;
@@ -145,9 +150,10 @@ export function readBoxState(
       }
       continue;
     }
-    let value: unknown;
+    const end = frame.offset + frame.length - 4;
+    let typeByte: number;
     try {
-      value = values.decode(bytes, frame.valueStart, frame.offset + frame.length - 4);
+      typeByte = values.check(reader, frame.valueStart, end);
     } catch (e) {
       throw new BoxError(
         name,
@@ -155,10 +161,11 @@ export function readBoxState(
         { cause: e },
       );
     }
-    if (type !== undefined && !(value instanceof type)) {
-      throw new BoxError(name, `the value of key ${JSON.stringify(frame.key)} is not a ${type.name}`);
+    if (expectedType !== undefined && typeByte !== expectedType) {
+      throw new BoxError(name, `the value of key ${JSON.stringify(frame.key)} is not a ${type!.name}`);
     }
     if (had) deadFrames++;
+    const value = new Undecoded(bytes, frame.valueStart, end);
     disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
     if (typeof frame.key === "number" && frame.key > counter) counter = frame.key;
   }

@@ -7,6 +7,7 @@ import { BoxError } from "./errors.ts";
 import { writeFrame } from "./frames.ts";
 import { checkKey, compareKeys, searchKeys } from "./keys.ts";
 import type { Box, BoxKey, ValueType } from "./types.ts";
+import { Undecoded } from "./undecoded.ts";
 import type { ValueCodec } from "./values.ts";
 
 const DELETED: unique symbol = Symbol("deleted");
@@ -54,7 +55,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
   #diskCounter: number;
 
   /** What readers see: the disk plus every pending batch. */
-  readonly #live = new Map<BoxKey, V>();
+  readonly #live = new Map<BoxKey, V | Undecoded>();
   #counter: number;
   #sorted: BoxKey[] | null = null;
   readonly #pending: Batch[] = [];
@@ -88,7 +89,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
     this.#deadFrames = init.state.deadFrames;
     this.#diskCounter = init.state.counter;
     this.#counter = init.state.counter;
-    for (const [key, entry] of this.#disk) this.#live.set(key, entry.value as V);
+    for (const [key, entry] of this.#disk) this.#live.set(key, entry.value as V | Undecoded);
   }
 
   get valueType(): ValueType<V> | undefined {
@@ -110,7 +111,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
   get(key: BoxKey, defaultValue?: V): V | null {
     this.#checkOpen();
     const value = this.#live.get(key);
-    if (value !== undefined || this.#live.has(key)) return value as V;
+    if (value !== undefined || this.#live.has(key)) return this.#built(key, value);
     return defaultValue ?? null;
   }
 
@@ -127,13 +128,13 @@ export class BoxImpl<V = unknown> implements Box<V> {
   values(): V[] {
     this.#checkOpen();
     const live = this.#live;
-    return this.#sortedKeys().map((k) => live.get(k) as V);
+    return this.#sortedKeys().map((k) => this.#built(k, live.get(k)));
   }
 
   toMap(): Map<BoxKey, V> {
     this.#checkOpen();
     const live = this.#live;
-    return new Map(this.#sortedKeys().map((k) => [k, live.get(k) as V]));
+    return new Map(this.#sortedKeys().map((k) => [k, this.#built(k, live.get(k))]));
   }
 
   get length(): number {
@@ -238,6 +239,16 @@ export class BoxImpl<V = unknown> implements Box<V> {
   }
 
   // --- internals ---------------------------------------------------------------------------
+
+  /** The value itself, built from the file's bytes on its first read. */
+  #built(key: BoxKey, value: V | Undecoded | undefined): V {
+    if (!(value instanceof Undecoded)) return value as V;
+    const built = value.decode(this.#values) as V;
+    this.#live.set(key, built);
+    const entry = this.#disk.get(key);
+    if (entry?.value === value) entry.value = built;
+    return built;
+  }
 
   #encode(entries: Array<[BoxKey, unknown]>): WriteBatch {
     const out = new ByteWriter();
@@ -347,7 +358,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
         else for (const op of b.ops) if (op.key === key) value = op.value;
       }
       if (value === DELETED) this.#deleteLive(key);
-      else this.#setLive(key, value as V);
+      else this.#setLive(key, value as V | Undecoded);
     }
     let counter = this.#diskCounter;
     for (const b of this.#pending) {
@@ -363,7 +374,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
     return run;
   }
 
-  #setLive(key: BoxKey, value: V): void {
+  #setLive(key: BoxKey, value: V | Undecoded): void {
     if (!this.#live.has(key) && this.#sorted !== null) {
       const i = searchKeys(this.#sorted, key);
       this.#sorted.splice(-i - 1, 0, key);

@@ -4,6 +4,15 @@
 const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 
+/** One character per byte; used only for spans of ASCII, where it agrees with UTF-8. */
+const byteDecoder: TextDecoder | null = (() => {
+  try {
+    return new TextDecoder("latin1");
+  } catch {
+    return null;
+  }
+})();
+
 export class ByteWriter {
   #buf: Uint8Array;
   #view: DataView;
@@ -108,12 +117,18 @@ export class ByteReader {
   readonly #view: DataView;
   pos: number;
   end: number;
+  /** `buf[start, end)` as one character per byte, decoded once when many texts follow. */
+  readonly #chars: string | null;
+  readonly #charsStart: number;
 
-  constructor(buf: Uint8Array, start = 0, end = buf.length) {
+  /** `manyTexts` decodes the range once up front, so that ASCII texts become cheap substrings. */
+  constructor(buf: Uint8Array, start = 0, end = buf.length, manyTexts = false) {
     this.#buf = buf;
     this.#view = new DataView(buf.buffer, buf.byteOffset, buf.byteLength);
     this.pos = start;
     this.end = end;
+    this.#chars = manyTexts && byteDecoder !== null ? byteDecoder.decode(buf.subarray(start, end)) : null;
+    this.#charsStart = start;
   }
 
   #need(n: number): void {
@@ -123,6 +138,11 @@ export class ByteReader {
   u8(): number {
     this.#need(1);
     return this.#buf[this.pos++];
+  }
+
+  skip(length: number): void {
+    this.#need(length);
+    this.pos += length;
   }
 
   u32(): number {
@@ -143,16 +163,19 @@ export class ByteReader {
     this.#need(length);
     const buf = this.#buf;
     const start = this.pos;
-    this.pos += length;
-    if (length <= 32) {
-      let s = "";
-      for (let i = start; i < start + length; i++) {
-        const c = buf[i];
-        if (c >= 0x80) return decoder.decode(buf.subarray(start, start + length));
-        s += String.fromCharCode(c);
+    const end = start + length;
+    this.pos = end;
+    const chars = this.#chars;
+    if (chars !== null) {
+      let ascii = true;
+      for (let i = start; i < end; i++) {
+        if (buf[i] >= 0x80) {
+          ascii = false;
+          break;
+        }
       }
-      return s;
+      if (ascii) return chars.substring(start - this.#charsStart, end - this.#charsStart);
     }
-    return decoder.decode(buf.subarray(start, start + length));
+    return decoder.decode(buf.subarray(start, end));
   }
 }

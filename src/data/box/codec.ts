@@ -5,6 +5,8 @@ import type { ByteReader, ByteWriter } from "./bytes.ts";
 export interface ValueIo {
   writeValue(out: ByteWriter, value: unknown): void;
   readValue(input: ByteReader): unknown;
+  /** Steps over one typed value, failing exactly where `readValue` would. */
+  skipValue(input: ByteReader): void;
 }
 
 /** A class, whatever its constructor's visibility (enumerations keep theirs private). */
@@ -21,6 +23,8 @@ export interface BoxCodec<T = unknown> {
   readonly fieldNames: readonly string[];
   write(out: ByteWriter, value: T, io: ValueIo): void;
   read(input: ByteReader, io: ValueIo): T;
+  /** Steps over a body without building the value. */
+  skip(input: ByteReader, io: ValueIo): void;
 }
 
 export type FieldKind = "string" | "int" | "stringList" | { readonly record: ClassOf<unknown> };
@@ -50,7 +54,9 @@ function readField(kind: FieldKind, raw: unknown): unknown {
   if (kind === "int") return typeof raw === "number" && Number.isFinite(raw) ? Math.trunc(raw) : undefined;
   if (kind === "stringList") {
     // A list written with type byte 10 may hold nulls; a list of texts keeps only the texts.
-    return Array.isArray(raw) ? raw.filter((x): x is string => typeof x === "string") : undefined;
+    if (!Array.isArray(raw)) return undefined;
+    const texts = raw.every((x) => typeof x === "string") ? raw : raw.filter((x) => typeof x === "string");
+    return Object.freeze(texts);
   }
   return raw instanceof kind.record ? raw : undefined;
 }
@@ -105,6 +111,13 @@ export function recordCodec<T>(spec: RecordCodecSpec<T>): BoxCodec<T> {
       }
       return spec.create(props);
     },
+    skip(input, io) {
+      const count = input.u8();
+      for (let i = 0; i < count; i++) {
+        input.skip(1);
+        io.skipValue(input);
+      }
+    },
   };
 }
 
@@ -132,6 +145,9 @@ export function enumCodec<T>(spec: EnumCodecSpec<T>): BoxCodec<T> {
     },
     read(input) {
       return fromByte.get(input.u8()) ?? spec.fallback;
+    },
+    skip(input) {
+      input.skip(1);
     },
   };
 }

@@ -141,10 +141,66 @@ export class ValueCodec implements ValueIo {
 
   /** One value from `bytes[start, end)`; fails unless the value fills the range exactly. */
   decode(bytes: Uint8Array, start = 0, end = bytes.length): unknown {
-    const input = new ByteReader(bytes, start, end);
+    // Records carry dozens of short texts; a value of a few bytes is not worth the decoding.
+    const input = new ByteReader(bytes, start, end, end - start > 64);
     const value = this.readValue(input);
     if (input.pos !== end) throw new BoxFormatError(`${end - input.pos} stray bytes after the value`);
     return value;
+  }
+
+  /**
+   * Checks that `[start, end)` of the reader's bytes holds exactly one readable value, without
+   * building it, and returns its type byte. The reader is reused (one per file).
+   */
+  check(input: ByteReader, start: number, end: number): number {
+    input.pos = start;
+    input.end = end;
+    const type = input.u8();
+    input.pos = start;
+    this.skipValue(input);
+    if (input.pos !== end) throw new BoxFormatError(`${end - input.pos} stray bytes after the value`);
+    return type;
+  }
+
+  /** The type byte that values of the class `type` are written with, if it has a codec. */
+  typeByteOf(type: unknown): number | undefined {
+    return this.#byClass.get(type)?.typeByte;
+  }
+
+  skipValue(input: ByteReader): void {
+    const at = input.pos;
+    const type = input.u8();
+    switch (type) {
+      case TypeByte.null:
+        return;
+      case TypeByte.int:
+      case TypeByte.double:
+        return input.skip(8);
+      case TypeByte.bool:
+        return input.skip(1);
+      case TypeByte.string:
+        return input.skip(input.u32());
+      case TypeByte.stringList: {
+        const n = input.u32();
+        for (let i = 0; i < n; i++) input.skip(input.u32());
+        return;
+      }
+      case TypeByte.list: {
+        const n = input.u32();
+        for (let i = 0; i < n; i++) this.skipValue(input);
+        return;
+      }
+      case TypeByte.map: {
+        const n = input.u32();
+        for (let i = 0; i < 2 * n; i++) this.skipValue(input);
+        return;
+      }
+      default: {
+        const codec = this.#byTypeByte[type];
+        if (codec === undefined) throw new BoxFormatError(`Unknown type byte ${type} at offset ${at}`);
+        codec.skip(input, this);
+      }
+    }
   }
 
   encode(value: unknown): Uint8Array {

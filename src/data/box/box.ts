@@ -334,6 +334,8 @@ export class BoxImpl<V = unknown> implements Box<V> {
   async #compactNow(): Promise<void> {
     this.#fileSize = await compact(this.#fs, this.#paths, this.#disk);
     this.#deadFrames = 0;
+    // The new file holds whole frames only: a tail left by a failed append is gone with it.
+    this.#tailDirty = false;
   }
 
   #settle(batch: Batch): void {

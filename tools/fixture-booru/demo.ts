@@ -50,7 +50,12 @@ const companion = spawn(
   ["--import", "tsx", join(root, "desktop/main.ts"), "--data-dir", dataDir, "--downloads-dir", join(dataDir, "downloads"), ...argv],
   { cwd: root, stdio: "inherit" },
 );
-const forward = (signal: NodeJS.Signals) => companion.kill(signal);
+// Ctrl+C reaches the companion through the terminal already; a signal sent to this process
+// alone is passed on, once the companion has had a moment to act on its own copy.
+const forward = (signal: NodeJS.Signals) =>
+  setTimeout(() => {
+    if (companion.exitCode === null && companion.signalCode === null) companion.kill(signal);
+  }, 500);
 process.on("SIGINT", forward);
 process.on("SIGTERM", forward);
 companion.on("exit", (code) => {

@@ -139,6 +139,10 @@ describe("opening a box file", () => {
     expect(await readdir(join(dataDir, "documents"))).toEqual(["settings.box"]);
     await (await other.openBox("settings")).put("k", true);
     expect(other.box("settings").get("k")).toBe(true);
+    // Reopening right after a close waits for the lock to be given back.
+    void other.box("settings").close();
+    expect(other.isBoxOpen("settings")).toBe(false);
+    expect((await other.openBox("settings")).get("k")).toBe(true);
   });
 });
 

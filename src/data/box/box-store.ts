@@ -26,6 +26,8 @@ export class TagloomBoxStore implements BoxStore {
   readonly #fs: PlatformFs;
   readonly values = new ValueCodec();
   readonly #open = new Map<string, OpenEntry>();
+  /** Boxes whose close has begun but may still hold their lock. */
+  readonly #closing = new Map<string, Promise<void>>();
   #dir: string | null = null;
 
   constructor(fs: PlatformFs) {
@@ -80,10 +82,11 @@ export class TagloomBoxStore implements BoxStore {
   async close(): Promise<void> {
     const opening = [...this.#open.values()].map((e) => e.opening.catch(() => null));
     const boxes = await Promise.all(opening);
-    await Promise.all(boxes.map((b) => b?.close()));
+    await Promise.all([...boxes.map((b) => b?.close()), ...this.#closing.values()]);
   }
 
   async #load(name: string, type: ValueType<unknown> | undefined): Promise<BoxImpl<unknown>> {
+    await this.#closing.get(name)?.catch(() => undefined);
     const fs = this.#fs;
     const base = `${this.#dir}/${name}`;
     const paths: BoxPaths = { data: base + DATA_EXTENSION, compaction: base + COMPACTION_EXTENSION };
@@ -102,17 +105,21 @@ export class TagloomBoxStore implements BoxStore {
       const bytes = await fs.readFile(paths.data);
       const state = readBoxState(name, bytes, this.values, type);
       if (state.fileSize < bytes.length) await fs.truncate(paths.data, state.fileSize);
-      let box: BoxImpl<unknown> | null = null;
-      box = new BoxImpl(name, {
+      const box: BoxImpl<unknown> = new BoxImpl(name, {
         fs,
         values: this.values,
         paths,
         type,
         lock,
         state,
-        onClose: () => {
-          const entry = this.#open.get(name);
-          if (entry?.box === box || entry?.box === null) this.#open.delete(name);
+        onClose: (closing) => {
+          if (this.#open.get(name)?.box === box) this.#open.delete(name);
+          const done = closing
+            .catch(() => undefined)
+            .then(() => {
+              if (this.#closing.get(name) === done) this.#closing.delete(name);
+            });
+          this.#closing.set(name, done);
         },
       });
       return box;

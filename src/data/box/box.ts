@@ -45,8 +45,10 @@ export class BoxImpl<V = unknown> implements Box<V> {
   readonly #values: ValueCodec;
   readonly #paths: BoxPaths;
   readonly #type: ValueType<V> | undefined;
-  readonly #onClose: () => void;
-  #lock: FileLock | null;
+  /** Told at the start of a close, with the promise of its end. */
+  readonly #onClose: (closing: Promise<void>) => void;
+  readonly #lock: FileLock;
+  #closing: Promise<void> | null = null;
 
   /** What the file holds, with each live frame's place (for compaction and rollback). */
   readonly #disk: Map<BoxKey, DiskEntry>;
@@ -75,7 +77,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
       type: ValueType<V> | undefined;
       lock: FileLock;
       state: BoxState;
-      onClose: () => void;
+      onClose: (closing: Promise<void>) => void;
     },
   ) {
     this.#fs = init.fs;
@@ -227,15 +229,17 @@ export class BoxImpl<V = unknown> implements Box<V> {
     return this.#enqueue(() => this.#compactNow());
   }
 
-  async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    await this.#queue;
-    if (this.#tailDirty) await this.#fs.truncate(this.#paths.data, this.#fileSize).catch(() => undefined);
-    const lock = this.#lock;
-    this.#lock = null;
-    this.#onClose();
-    await lock?.release();
+  close(): Promise<void> {
+    if (this.#closing === null) {
+      this.#closed = true;
+      this.#closing = (async () => {
+        await this.#queue;
+        if (this.#tailDirty) await this.#fs.truncate(this.#paths.data, this.#fileSize).catch(() => undefined);
+        await this.#lock.release();
+      })();
+      this.#onClose(this.#closing);
+    }
+    return this.#closing;
   }
 
   // --- internals ---------------------------------------------------------------------------

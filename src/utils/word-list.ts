@@ -1,6 +1,5 @@
 /** The words of a text: runs of white space count as one blank, the ends are trimmed, empty pieces dropped. */
 export function toWordList(text: string): string[] {
   const trimmed = text.trim();
-  if (trimmed === "") return [];
-  return trimmed.split(/\s+/);
+  return trimmed === "" ? [] : trimmed.split(/\s+/);
 }

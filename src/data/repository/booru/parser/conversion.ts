@@ -2,11 +2,12 @@
 import { Post, type PostProps } from "../entity/post";
 import type { Server } from "../../server/entity/server";
 import { BooruUtil } from "../utils/booru-util";
-import { isJsonMap, readInt, readText, type JsonMap } from "../utils/fields";
+import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { toWordList } from "../../../../utils/word-list";
 
 /** What a parser reads from one entry; absent values are left out. */
 export type EntryFields = Partial<Omit<PostProps, "id" | "serverId" | "postUrl">>;
+// Tag lists handed over frozen are kept by the post as they are, without a copy.
 
 export interface PageReading {
   readonly idKey: string;
@@ -35,18 +36,30 @@ export function convertPage(server: Server, entries: readonly unknown[], reading
     let rateValue = fields.rateValue ?? "q";
     if (rateValue === "" && !reading.keepEmptyRating) rateValue = "q";
     taken.add(id);
+    // Spelled out rather than spread: spreading the read fields costs more than all the reading.
     posts.push(
       new Post({
-        ...fields,
         id,
         originalFile: BooruUtil.normalizeUrl(server, originalFile),
         sampleFile: BooruUtil.normalizeUrl(server, fields.sampleFile ?? ""),
         previewFile: BooruUtil.normalizeUrl(server, previewFile),
+        tags: fields.tags,
         width,
         height,
-        rateValue,
         serverId: server.id,
         postUrl: server.postUrlOf(id),
+        rateValue,
+        sampleWidth: fields.sampleWidth,
+        sampleHeight: fields.sampleHeight,
+        previewWidth: fields.previewWidth,
+        previewHeight: fields.previewHeight,
+        source: fields.source,
+        tagsArtist: fields.tagsArtist,
+        tagsCharacter: fields.tagsCharacter,
+        tagsCopyright: fields.tagsCopyright,
+        tagsGeneral: fields.tagsGeneral,
+        tagsMeta: fields.tagsMeta,
+        score: fields.score,
       }),
     );
   }
@@ -71,12 +84,20 @@ export function requireList(value: unknown, what: string): unknown[] {
   return value;
 }
 
-export function words(value: unknown): string[] | undefined {
+export function words(value: unknown): readonly string[] | undefined {
   const text = readText(value);
-  return text === undefined ? undefined : toWordList(text);
+  return text === undefined ? undefined : Object.freeze(toWordList(text));
 }
 
-export function decodedWords(value: unknown): string[] | undefined {
+/** The words of a tag text, each decoded; a text with nothing to decode is split only. */
+export function decodedWords(value: unknown): readonly string[] | undefined {
   const text = readText(value);
-  return text === undefined ? undefined : toWordList(text).map(BooruUtil.decodeTag);
+  if (text === undefined) return undefined;
+  const list = toWordList(text);
+  return Object.freeze(BooruUtil.mayNeedDecoding(text) ? list.map(BooruUtil.decodeTag) : list);
+}
+
+/** A text list of tags, each decoded. */
+export function decodedList(value: unknown): readonly string[] {
+  return Object.freeze(readTextList(value).map(BooruUtil.decodeTag));
 }

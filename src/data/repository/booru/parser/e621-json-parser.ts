@@ -1,17 +1,15 @@
 import type { Post } from "../entity/post";
 import type { Server } from "../../server/entity/server";
-import { BooruUtil } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { BooruParser, searchOnly } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, requireList, type PageReading } from "./conversion";
+import { convertPage, decodedList, requireList, type PageReading } from "./conversion";
 
 const noFields: JsonMap = {};
 const objectAt = (e: JsonMap, key: string): JsonMap => {
   const value = e[key];
   return isJsonMap(value) ? value : noFields;
 };
-const decodedList = (value: unknown): string[] => readTextList(value).map(BooruUtil.decodeTag);
 
 // Files come as nested objects whose sizes default to 0, so a post without a full size is left out.
 const e621Post: PageReading = {
@@ -34,7 +32,6 @@ const e621Post: PageReading = {
       rateValue: readText(e.rating),
       source: readTextList(e.sources)[0] ?? "",
       score: (isJsonMap(e.score) ? readInt(e.score.total) : undefined) ?? 0,
-      tags: [],
       tagsArtist: decodedList(tags.artist),
       tagsCharacter: decodedList(tags.character),
       tagsCopyright: decodedList(tags.copyright),

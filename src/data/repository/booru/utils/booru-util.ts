@@ -31,9 +31,13 @@ function joinPaths(base: string, path: string): string {
   return base.endsWith("/") ? base + path : `${base}/${path}`;
 }
 
+// The common case, an http(s) address with a plain host and a path, needs no further reading.
+const plainAbsolute = /^https?:\/\/[A-Za-z0-9.-]+(?::[0-9]+)?\//;
+
 /** Turns a file address from an answer into an absolute one; "" for an address it cannot use. */
 function normalizeUrl(server: Server, address: string): string {
   if (address === "") return "";
+  if (plainAbsolute.test(address)) return address;
   const ref = parseReference(address);
   if (ref === undefined) return "";
   if (ref.scheme !== undefined) {
@@ -53,12 +57,17 @@ const urlEncoded = /[%+\u0080-\uffff]/;
 const nonAscii = /[\u0080-\uffff]/;
 const brokenEscape = /%(?![0-9A-Fa-f]{2})/;
 
+/** False when `decodeTag` would return every part of the text unchanged. */
+function mayNeedDecoding(text: string): boolean {
+  return needsDecoding.test(text);
+}
+
 /**
  * Resolves HTML character references, then URL query escapes. A tag that cannot be decoded as a
  * whole (a non-ASCII letter, a stray "%", escapes that are not UTF-8) comes back as it was sent.
  */
 function decodeTag(tag: string): string {
-  if (!needsDecoding.test(tag)) return tag;
+  if (!mayNeedDecoding(tag)) return tag;
   const html = tag.includes("&") ? decodeHTML(tag) : tag;
   if (!urlEncoded.test(html)) return html;
   if (nonAscii.test(html) || brokenEscape.test(html)) return tag;
@@ -69,4 +78,4 @@ function decodeTag(tag: string): string {
   }
 }
 
-export const BooruUtil = { normalizeUrl, decodeTag } as const;
+export const BooruUtil = { normalizeUrl, decodeTag, mayNeedDecoding } as const;

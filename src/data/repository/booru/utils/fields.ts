@@ -51,12 +51,13 @@ export function readPath(value: unknown, ...keys: string[]): unknown {
  * looking into each key and text on its own gives the same answer without writing the text out.
  */
 export function containsText(value: unknown, needle: string): boolean {
-  if (typeof value === "string") return value.includes(needle);
+  if (typeof value === "string") return value.length >= needle.length && value.includes(needle);
   if (typeof value !== "object" || value === null) return value !== undefined && String(value).includes(needle);
   if (Array.isArray(value)) {
     for (const element of value) if (containsText(element, needle)) return true;
     return false;
   }
+  if (needle in value) return true;
   for (const key in value) {
     if (key.includes(needle) || containsText((value as JsonMap)[key], needle)) return true;
   }

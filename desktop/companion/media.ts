@@ -1,18 +1,218 @@
-// Server images and videos for the page: /_platform/media/<op>.
+// Server images and videos for the page: /_platform/media/<op>, served from the disk cache.
+import { createReadStream } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import mime from "mime";
+import type { MediaRequest } from "../../src/platform/platform.ts";
 import type { NodePlatform } from "../platform/index.ts";
-import { sendJson } from "./rpc.ts";
+import { openRequest } from "../platform/fetch.ts";
+import { MediaStatusError, withJarCookies, type MediaCache, type MediaEntry } from "../platform/media.ts";
+import { BadRequestError, readBody, sendError, sendJson } from "./rpc.ts";
 
 export interface MediaService {
   handle(op: string, query: URLSearchParams, req: IncomingMessage, res: ServerResponse): Promise<void>;
   close(): Promise<void>;
 }
 
-export function createMediaService(_platform: NodePlatform): MediaService {
+function parseHeaders(text: string | null): Array<[string, string]> {
+  if (text === null || text === "") return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new BadRequestError("h must be JSON");
+  }
+  if (!Array.isArray(value) || !value.every((p) => Array.isArray(p) && p.length === 2 && p.every((s) => typeof s === "string"))) {
+    throw new BadRequestError("h must be a list of [name, value] texts");
+  }
+  return value as Array<[string, string]>;
+}
+
+function mediaRequest(url: string | null, headers: unknown): MediaRequest {
+  if (!url) throw new BadRequestError("Missing url");
+  let protocol: string;
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    throw new BadRequestError(`Not an address: ${url}`);
+  }
+  if (protocol !== "http:" && protocol !== "https:") throw new BadRequestError("Only http and https media are loaded");
+  return { url, headers: typeof headers === "string" || headers === null ? parseHeaders(headers) : parseHeaders(JSON.stringify(headers)) };
+}
+
+function typeOf(entry: { contentType: string | null; url: string }): string {
+  return entry.contentType ?? mime.getType(new URL(entry.url).pathname) ?? "application/octet-stream";
+}
+
+/** One "bytes=" range of a file of `size` bytes; null for none, "bad" for one that cannot be served. */
+export function parseRange(header: string | undefined, size: number): { start: number; end: number } | null | "bad" {
+  if (!header) return null;
+  const match = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!match || (match[1] === "" && match[2] === "")) return "bad";
+  let start: number;
+  let end: number;
+  if (match[1] === "") {
+    start = Math.max(0, size - Number(match[2]));
+    end = size - 1;
+  } else {
+    start = Number(match[1]);
+    end = match[2] === "" ? size - 1 : Math.min(Number(match[2]), size - 1);
+  }
+  if (start > end || start >= size) return "bad";
+  return { start, end };
+}
+
+function serveEntry(entry: MediaEntry, req: IncomingMessage, res: ServerResponse): void {
+  const range = parseRange(req.headers.range, entry.size);
+  const common = {
+    "content-type": typeOf(entry),
+    "accept-ranges": "bytes",
+    // The address carries this start's secret, so the browser may keep it for the session.
+    "cache-control": "private, max-age=86400",
+  };
+  if (range === "bad") {
+    res.writeHead(416, { ...common, "content-range": `bytes */${entry.size}` });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: entry.size - 1 };
+  res.writeHead(range ? 206 : 200, {
+    ...common,
+    "content-length": String(Math.max(0, end - start + 1)),
+    ...(range ? { "content-range": `bytes ${start}-${end}/${entry.size}` } : {}),
+  });
+  if (req.method === "HEAD" || entry.size === 0) {
+    res.end();
+    return;
+  }
+  createReadStream(entry.file, { start, end }).on("error", (e) => res.destroy(e)).pipe(res);
+}
+
+export function createMediaService(platform: NodePlatform): MediaService {
+  const cache: MediaCache = platform.mediaCache;
+
+  /** An uncached file asked for in pieces (a video seeking): passed through, not cached. */
+  async function proxyRange(request: MediaRequest, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const controller = new AbortController();
+    res.on("close", () => controller.abort());
+    const headers = withJarCookies([...(request.headers ?? []), ["Range", req.headers.range!]], await platform.cookies.load(request.url));
+    const answer = await openRequest({ url: request.url, headers, signal: controller.signal });
+    const pass = ["content-type", "content-length", "content-range", "accept-ranges", "last-modified", "etag"];
+    res.writeHead(
+      answer.status,
+      Object.fromEntries(answer.headers.filter(([name]) => pass.includes(name))),
+    );
+    answer.body.on("error", () => res.destroy()).pipe(res);
+  }
+
+  /** The first view of a file: streamed to the page while it is written to the cache. */
+  async function fillAndStream(request: MediaRequest, res: ServerResponse): Promise<void> {
+    let streaming = false;
+    const done = cache.fetch(request, {
+      observer: {
+        onHead({ status, contentType, total }) {
+          if (status < 200 || status > 299 || status === 206) return;
+          streaming = true;
+          res.writeHead(200, {
+            "content-type": typeOf({ contentType, url: request.url }),
+            "cache-control": "private, max-age=86400",
+            ...(total !== null ? { "content-length": String(total) } : {}),
+          });
+        },
+        onData(chunk) {
+          if (!res.destroyed) res.write(chunk);
+        },
+      },
+    });
+    try {
+      await done;
+      if (streaming) res.end();
+    } catch (e) {
+      if (streaming) res.destroy();
+      else throw e;
+    }
+  }
+
+  async function file(query: URLSearchParams, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const request = mediaRequest(query.get("url"), query.get("h"));
+    const cached = await cache.lookup(request.url);
+    if (cached) return serveEntry(cached, req, res);
+    if (req.headers.range) return proxyRange(request, req, res);
+    if (cache.isFilling(request.url)) return serveEntry(await cache.fetch(request), req, res);
+    return fillAndStream(request, res);
+  }
+
+  /** Progress as NDJSON lines, then {"done": key of the cached file} or {"error": ...}. */
+  async function fetchWithProgress(query: URLSearchParams, res: ServerResponse): Promise<void> {
+    const request = mediaRequest(query.get("url"), query.get("h"));
+    const controller = new AbortController();
+    res.on("close", () => {
+      if (!res.writableFinished) controller.abort();
+    });
+    res.writeHead(200, { "content-type": "application/x-ndjson", "cache-control": "no-store" });
+    let lastSent = 0;
+    try {
+      const entry = await cache.fetch(request, {
+        signal: controller.signal,
+        onProgress(progress) {
+          // About ten lines a second are plenty for a progress bar.
+          const now = Date.now();
+          if (now - lastSent < 100 && progress.received !== progress.total) return;
+          lastSent = now;
+          res.write(JSON.stringify(progress) + "\n");
+        },
+      });
+      res.end(JSON.stringify({ done: entry.key }) + "\n");
+    } catch (e) {
+      const error = e as Error & { kind?: string; status?: number };
+      res.end(JSON.stringify({ error: { name: error.name, message: error.message, kind: error.kind, status: e instanceof MediaStatusError ? e.status : undefined } }) + "\n");
+    }
+  }
+
+  async function json(req: IncomingMessage): Promise<Record<string, unknown>> {
+    const body = await readBody(req);
+    try {
+      const value = JSON.parse(body.toString("utf8") || "{}") as unknown;
+      if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+    } catch {
+      // Refused below.
+    }
+    throw new BadRequestError("Arguments must be a JSON object");
+  }
+
   return {
-    async handle(_op, _query, _req, res) {
-      sendJson(res, 501, { error: { name: "NotImplemented", message: "Media is not served yet" } });
+    async handle(op, query, req, res) {
+      try {
+        switch (op) {
+          case "file":
+            return await file(query, req, res);
+          case "cached": {
+            const entry = await cache.lookupKey(query.get("key") ?? "");
+            if (!entry) return sendJson(res, 404, { error: { name: "NotFound", message: "Not in the cache" } });
+            return serveEntry(entry, req, res);
+          }
+          case "fetch":
+            return await fetchWithProgress(query, res);
+          case "isCached": {
+            const args = await json(req);
+            return sendJson(res, 200, (await cache.lookup(mediaRequest(String(args.url ?? ""), null).url)) !== null);
+          }
+          case "precache": {
+            const args = await json(req);
+            const request = mediaRequest(String(args.url ?? ""), args.headers ?? null);
+            await cache.fetch(request).catch(() => undefined);
+            return sendJson(res, 200, null);
+          }
+          case "clearCache":
+            await cache.clear();
+            return sendJson(res, 200, null);
+          default:
+            return sendJson(res, 404, { error: { name: "NotFound", message: `No media call ${op}` } });
+        }
+      } catch (e) {
+        if (e instanceof MediaStatusError) return sendJson(res, 502, { error: { name: e.name, message: e.message } });
+        sendError(res, e);
+      }
     },
-    async close() {},
+    close: () => cache.close(),
   };
 }

@@ -1,6 +1,7 @@
 // Server images and videos through the companion's disk cache.
-import type { MediaRequest, PlatformMedia } from "../platform.ts";
-import type { CompanionClient } from "./client.ts";
+import type { MediaProgress, MediaRequest, PlatformMedia } from "../platform.ts";
+import { TransportError, type TransportErrorKind } from "../platform.ts";
+import { errorOf, type CompanionClient } from "./client.ts";
 import { SECRET_PARAM } from "./wire.ts";
 
 function checkedUrl(url: string): string {
@@ -9,23 +10,61 @@ function checkedUrl(url: string): string {
   return url;
 }
 
-export function mediaQuery(client: CompanionClient, request: MediaRequest): Record<string, string> {
+/** <img> and <video> cannot send headers: the secret and the request travel in the address. */
+function mediaQuery(client: CompanionClient, request: MediaRequest): Record<string, string> {
   return {
     [SECRET_PARAM]: client.secret,
     url: checkedUrl(request.url),
-    h: JSON.stringify(request.headers ?? []),
+    ...(request.headers?.length ? { h: JSON.stringify(request.headers) } : {}),
   };
 }
 
+type ProgressLine = MediaProgress | { done: string } | { error: { name: string; message: string; kind?: string } };
+
 export function createDesktopMedia(client: CompanionClient): PlatformMedia {
-  const notYet = async (): Promise<never> => {
-    throw new Error("Media caching is not available yet on the desktop");
-  };
+  async function fetchToCache(request: MediaRequest, onProgress?: (p: MediaProgress) => void, signal?: AbortSignal): Promise<string> {
+    let response: Response;
+    try {
+      response = await fetch(client.url("media/fetch", mediaQuery(client, request)), { signal });
+    } catch (e) {
+      if ((e as Error)?.name === "AbortError") throw new TransportError("cancel", `Loading ${request.url} was cancelled`, { cause: e });
+      throw new TransportError("connection", `The Tagloom companion is not reachable: ${(e as Error)?.message}`, { cause: e });
+    }
+    if (!response.ok || !response.body) throw await errorOf(response);
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let buffered = "";
+    try {
+      for (;;) {
+        const { value, done } = await reader.read();
+        if (value) buffered += value;
+        let newline: number;
+        while ((newline = buffered.indexOf("\n")) >= 0) {
+          const line = JSON.parse(buffered.slice(0, newline)) as ProgressLine;
+          buffered = buffered.slice(newline + 1);
+          if ("done" in line) return client.url("media/cached", { key: line.done, [SECRET_PARAM]: client.secret });
+          if ("error" in line) {
+            const kind = (line.error.kind ?? "other") as TransportErrorKind;
+            throw new TransportError(kind, line.error.message);
+          }
+          onProgress?.(line);
+        }
+        if (done) throw new TransportError("connection", `Loading ${request.url} ended without an answer`);
+      }
+    } catch (e) {
+      if ((e as Error)?.name === "AbortError") throw new TransportError("cancel", `Loading ${request.url} was cancelled`, { cause: e });
+      throw e;
+    } finally {
+      reader.releaseLock();
+    }
+  }
+
   return {
     src: (request) => client.url("media/file", mediaQuery(client, request)),
-    fetchToCache: notYet,
-    isCached: notYet,
-    precache: async () => undefined,
-    clearCache: notYet,
+    fetchToCache,
+    isCached: (url) => client.json<boolean>("media/isCached", { url }),
+    precache: async (request) => {
+      await client.json("media/precache", { url: request.url, headers: request.headers ?? [] }).catch(() => undefined);
+    },
+    clearCache: async () => void (await client.json("media/clearCache", {})),
   };
 }

@@ -29,6 +29,7 @@ function postJson(post: CorpusPost, usages: ReadonlyMap<string, number>): Record
     lastEditTime: null,
     safety: SAFETY[post.rating],
     source: post.source || null,
+    description: "",
     type: video ? "video" : post.ext === "swf" ? "flash" : "image",
     mimeType: mime,
     checksum: post.md5 + post.md5,

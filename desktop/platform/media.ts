@@ -1,6 +1,6 @@
 // The disk cache of server images and videos under cache/media: one file per address, fetched
 // with the caller's headers plus the jar's cookies, written whole before it counts as cached.
-import { createHash } from "node:crypto";
+import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { once } from "node:events";
 import { pathToFileURL } from "node:url";
@@ -122,8 +122,11 @@ export class MediaCache {
     if (!fill) {
       const controller = new AbortController();
       const listeners = new Set<(progress: MediaProgress) => void>();
-      const promise = this.fill(key, request, controller.signal, listeners, options.observer).finally(() => this.fills.delete(key));
-      fill = { promise, controller, waiters: 0, listeners };
+      const promise = this.fill(key, request, controller.signal, listeners, options.observer).finally(() => {
+        if (this.fills.get(key) === created) this.fills.delete(key);
+      });
+      const created: Fill = { promise, controller, waiters: 0, listeners };
+      fill = created;
       this.fills.set(key, fill);
     }
     return this.wait(fill, options.onProgress, options.signal, url);
@@ -141,7 +144,11 @@ export class MediaCache {
       };
       const onAbort = () => {
         leave();
-        if (fill.waiters === 0) fill.controller.abort();
+        if (fill.waiters === 0) {
+          // New callers start afresh instead of joining a fetch that is going away.
+          if (this.fills.get(this.keyOf(url)) === fill) this.fills.delete(this.keyOf(url));
+          fill.controller.abort();
+        }
         reject(new TransportError("cancel", `Loading ${url} was cancelled`));
       };
       signal?.addEventListener("abort", onAbort, { once: true });
@@ -179,7 +186,8 @@ export class MediaCache {
     }
 
     await this.fs.mkdir(DIR);
-    const partPath = `${DIR}/${key}.part`;
+    // Its own name: a cancelled fetch may still be winding down while a new one of the same file runs.
+    const partPath = `${DIR}/${key}.${randomUUID()}.part`;
     const part = createWriteStream(await this.fs.locate(partPath));
     let received = 0;
     try {

@@ -108,6 +108,14 @@ describe("opening a box file", () => {
     expect(await readdir(join(dataDir, "documents"))).toEqual(["broken.box"]);
   });
 
+  it("checks the value type of live values only", async () => {
+    let box = (await (await newStore()).openBox("blockedTags")) as Box<unknown>;
+    await box.putAll([[0, "plain name"], [1, new BooruTag({ name: "b" })]]);
+    await box.put(0, new BooruTag({ name: "plain name" }));
+    box = await reopen(box, BooruTag);
+    expect(box.values()).toEqual([new BooruTag({ name: "plain name" }), new BooruTag({ name: "b" })]);
+  });
+
   it("builds each stored record once, on its first read", async () => {
     let box = (await (await newStore()).openBox("favorites", FavoritePost)) as Box<FavoritePost>;
     const posts = [9, 10].map((id) => new FavoritePost({ post: new Post({ id, serverId: "s" }), timestamp: id }));

@@ -168,13 +168,19 @@ export function readBoxState(
         { cause: e },
       );
     }
-    if (expectedType !== undefined && typeByte !== expectedType) {
-      throw new BoxError(name, `the value of key ${JSON.stringify(frame.key)} is not a ${type!.name}`);
-    }
     if (had) deadFrames++;
-    const value = new Undecoded(bytes, frame.valueStart, end);
+    const value = new Undecoded(bytes, frame.valueStart, end, typeByte);
     disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
     if (typeof frame.key === "number" && frame.key > counter) counter = frame.key;
+  }
+  // Only live values must be of the box's type: a replaced frame may hold what a conversion
+  // replaced (a plain name where a tag now stands).
+  if (expectedType !== undefined) {
+    for (const [key, entry] of disk) {
+      if ((entry.value as Undecoded).typeByte !== expectedType) {
+        throw new BoxError(name, `the value of key ${JSON.stringify(key)} is not a ${type!.name}`);
+      }
+    }
   }
   return { disk, fileSize: scan.end, deadFrames, counter };
 }

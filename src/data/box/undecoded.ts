@@ -9,6 +9,7 @@ export class Undecoded {
     readonly bytes: Uint8Array,
     readonly start: number,
     readonly end: number,
+    readonly typeByte: number,
   ) {}
 
   decode(values: ValueCodec): unknown {

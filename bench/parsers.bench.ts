@@ -13,6 +13,9 @@ const budget = { json: 1.0, xml: 1.5 } as const;
 export default async function run(): Promise<void> {
   const server = new Server({ id: "Bench", homepage: "https://board.example", postUrl: "posts/{post-id}" });
   const plainXml = new XMLParser();
+  // Beside the budget's baseline, which skips attributes: the same library reading them too, the
+  // least any reader of attribute answers must do.
+  const attributeXml = new XMLParser({ ignoreAttributes: false });
   const rows: string[] = [];
   let over = 0;
 
@@ -35,6 +38,7 @@ export default async function run(): Promise<void> {
     bench.add("raw", page.kind === "json" ? () => JSON.parse(page.text) : () => plainXml.parse(page.text));
     bench.add("ours", convert);
     bench.add("stored", convertStored);
+    if (page.kind === "xml") bench.add("raw+attributes", () => attributeXml.parse(page.text));
     await bench.run();
     const mean = (name: string) => {
       const result = bench.getTask(name)?.result as { latency?: { mean: number } } | undefined;
@@ -50,7 +54,8 @@ export default async function run(): Promise<void> {
     rows.push(
       `${page.dialect.padEnd(18)} ${(page.text.length / 1024).toFixed(0).padStart(5)} KiB  raw ${raw.toFixed(3)} ms  ` +
         `choose+convert ${ours.toFixed(3)} ms  ratio ${ratio.toFixed(2)} (budget ${limit.toFixed(1)})${ratio > limit ? " OVER" : ""}` +
-        `  stored parser ratio ${storedRatio.toFixed(2)}`,
+        `  stored parser ratio ${storedRatio.toFixed(2)}` +
+        (page.kind === "xml" ? `  vs a parse that reads attributes ${(ours / mean("raw+attributes")).toFixed(2)}` : ""),
     );
   }
   console.log("page of 100 posts: choose parser + convert, against the raw decode of the same text");

@@ -5,9 +5,11 @@ import { BooruUtil } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { toWordList } from "../../../../utils/word-list";
 
-/** What a parser reads from one entry; absent values are left out. */
+/**
+ * What a parser reads from one entry; absent values are left out. Tag lists handed over frozen
+ * are kept by the post as they are, without a copy.
+ */
 export type EntryFields = Partial<Omit<PostProps, "id" | "serverId" | "postUrl">>;
-// Tag lists handed over frozen are kept by the post as they are, without a copy.
 
 export interface PageReading {
   readonly idKey: string;

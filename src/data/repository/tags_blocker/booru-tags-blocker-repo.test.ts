@@ -25,11 +25,12 @@ describe("BooruTagsBlockerRepo", () => {
     await untyped.put(0, "a");
     await untyped.put(1, tag("b", "x"));
     await untyped.put(2, "c");
+    const converted = new Map([[0, tag("a")], [1, tag("b", "x")], [2, tag("c")]]);
     const repo = await BooruTagsBlockerRepo.prepare(await temp.reopen());
-    expect(repo.get()).toEqual(new Map([[0, tag("a")], [1, tag("b", "x")], [2, tag("c")]]));
+    expect(repo.get()).toEqual(converted);
 
     const again = await BooruTagsBlockerRepo.prepare(await temp.reopen());
-    expect(again.get()).toEqual(repo.get());
+    expect(again.get()).toEqual(converted);
   });
 
   it("fails to open a box holding a value that is neither a name nor a tag", async () => {

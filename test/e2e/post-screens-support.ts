@@ -1,0 +1,99 @@
+// The set-up shared by the viewer, details, favourites and tags blocker suites: a fixture booru,
+// a companion whose data folder was seeded with some of its boards and settings, a browser.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { createNodePlatform } from "../../desktop/platform/index.ts";
+import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
+import type { Setting } from "../../src/data/repository/setting/entity/setting.ts";
+import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
+import { startFixtureBooru, type FixtureBooru } from "../../tools/fixture-booru/index.ts";
+import { seedDemoData } from "../../tools/fixture-booru/seed.ts";
+import { launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
+
+export const screenshotDir = process.env.TAGLOOM_SCREENSHOTS;
+
+export interface PostScreensApp {
+  booru: FixtureBooru;
+  companion: TestCompanion;
+  browser: Browser;
+  /** A phone-sized page on the app's home screen, its grid shown. */
+  openHome(): Promise<Page>;
+  stop(): Promise<void>;
+}
+
+export type SettingValue = readonly [Setting<any>, unknown];
+
+/** `serverIds` are fixture boards; the first becomes the active server. */
+export async function startPostScreensApp(serverIds: string[], settings: SettingValue[] = []): Promise<PostScreensApp> {
+  const booru = await startFixtureBooru();
+  const dataDir = await mkdtemp(join(tmpdir(), "tagloom-post-screens-"));
+  const servers = serverIds.map((id) => {
+    const server = booru.servers.find((s) => s.id === id);
+    if (!server) throw new Error(`no fixture board ${id}`);
+    return server;
+  });
+  await seedDemoData(dataDir, servers);
+  await seedSettings(dataDir, settings);
+  const companion = await startCompanion({ dataDir });
+  const browser = await launchBrowser();
+  return {
+    booru,
+    companion,
+    browser,
+    async openHome() {
+      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: companion.url });
+      const page = await context.newPage();
+      // Fail a step well before the test times out, so the failure names the step.
+      page.setDefaultTimeout(8_000);
+      await page.goto(companion.url);
+      await page.locator(".thumbnail-card").first().waitFor({ timeout: 20_000 });
+      return page;
+    },
+    async stop() {
+      await browser.close();
+      await companion.stop();
+      await booru.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function seedSettings(dataDir: string, values: SettingValue[]): Promise<void> {
+  if (values.length === 0) return;
+  const platform = createNodePlatform({ dataDir });
+  const store = createBoxStore(platform.fs);
+  try {
+    await store.init(platform.fs.documentsDir);
+    registerTagloomCodecs(store);
+    const settings = await UserSettingsRepo.prepare(store);
+    for (const [setting, value] of values) await settings.put(setting, value as never);
+  } finally {
+    await store.close();
+    await platform.close();
+  }
+}
+
+/** The page on top of the route stack (covered pages stay in the document). */
+export function topPage(page: Page) {
+  return page.locator(".ion-page:not(.ion-page-hidden)").last();
+}
+
+/** Opens the viewer on the thumbnail of a post of the grid, scrolling it into view. */
+export async function openPost(page: Page, viewId: string): Promise<void> {
+  const thumbnail = page.locator(`.thumbnail-card[data-view-id="${viewId}"]`);
+  for (let i = 0; i < 30 && (await thumbnail.count()) === 0; i++) {
+    await page.mouse.move(200, 400);
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(150);
+  }
+  await thumbnail.scrollIntoViewIfNeeded();
+  await thumbnail.click();
+  await page.locator(".post-viewer").waitFor();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  if (screenshotDir) await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+}

@@ -1,0 +1,169 @@
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
+import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
+import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
+import { e2eDescribe } from "./support.ts";
+import { openPost, shot, startPostScreensApp, type PostScreensApp } from "./post-screens-support.ts";
+
+const serverId = "fixture-danbooru";
+const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
+
+const title = (page: Page) => page.locator(".post-app-bar__title");
+const current = (page: Page) => page.locator(".post-viewer .swiper-slide-active");
+
+async function swipe(page: Page, direction: "next" | "previous"): Promise<void> {
+  const [from, to] = direction === "next" ? [360, 40] : [40, 360];
+  await page.mouse.move(from, 430);
+  await page.mouse.down();
+  await page.mouse.move(to, 430, { steps: 8 });
+  await page.mouse.up();
+}
+
+/** Where the shown file of the current page is loaded (not the placeholder). */
+async function waitForImage(page: Page): Promise<void> {
+  await current(page).locator("img.post-image__file").waitFor();
+  await expect.poll(() => current(page).locator("img.post-image__file").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+}
+
+e2eDescribe("the post viewer", () => {
+  let app: PostScreensApp;
+
+  beforeAll(async () => {
+    // Explicit posts stay blurred (the default); every rating is searched.
+    app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all]]);
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  const visible = () => app.booru.corpus.posts.filter((p) => p.hasPreview);
+
+  it("opens the tapped post, follows swipes in the title and zooms on double tap", async () => {
+    const page = await app.openHome();
+    const posts = visible();
+    const at = posts.findIndex((p) => p.id === 285);
+    await openPost(page, viewIdOf(285));
+    await expect.poll(() => title(page).textContent()).toMatch(new RegExp(`^#${at + 1} of \\d+$`));
+    const count = Number((await title(page).textContent())!.split(" of ")[1]);
+    await expect.poll(() => page.locator(".post-app-bar__tags").textContent()).toContain(posts[at].general[0]);
+    await waitForImage(page);
+    await shot(page, "viewer-image");
+
+    const zoom = () => current(page).locator(".post-image").getAttribute("data-zoom");
+    // The sample fills the screen's height at f = post aspect / screen aspect.
+    const f = (posts[at].width / posts[at].height) / (412 / 860);
+    await current(page).locator(".post-image").dblclick({ position: { x: 300, y: 430 } });
+    await expect.poll(async () => Number(await zoom())).toBeCloseTo(Math.max(f, 2), 1);
+    // A zoomed page keeps drags for panning.
+    await swipe(page, "next");
+    await expect.poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
+    await current(page).locator(".post-image").dblclick({ position: { x: 200, y: 430 } });
+    await expect.poll(zoom).toBe("1.000");
+
+    await swipe(page, "next");
+    await expect.poll(() => title(page).textContent()).toBe(`#${at + 2} of ${count}`);
+    await swipe(page, "previous");
+    await expect.poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
+
+    // Back closes the viewer and leaves the grid where it was.
+    await page.goBack();
+    await page.locator(".post-viewer").waitFor({ state: "detached" });
+    await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(285)}"]`).waitFor();
+    await page.close();
+  });
+
+  it("asks for more posts near the end and marks the count as loading", async () => {
+    const page = await app.openHome();
+    await openPost(page, viewIdOf(visible()[30]));
+    const [index, count] = (await title(page).textContent())!.slice(1).split(" of ").map(Number);
+    let next = index - 1;
+    while (!(next + 1 + count / 10 > count - 1)) next++;
+    expect(next).toBeGreaterThan(index - 1);
+    for (let i = index - 1; i < next - 1; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(() => title(page).textContent()).toBe(`#${next} of ${count}`);
+
+    app.booru.setFault({ kind: "slow", delayMs: 1500, path: "/danbooru/posts.json" });
+    await page.keyboard.press("ArrowRight");
+    await page.getByText(`#${next + 1} of (loading...)`).waitFor();
+    app.booru.clearFaults();
+    await expect.poll(() => title(page).textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^#${next + 1} of \\d+$`));
+    expect(Number((await title(page).textContent())!.split(" of ")[1])).toBeGreaterThan(count);
+    await page.close();
+  });
+
+  it("plays a video page in a loop, mutes it by the setting and drops the player when swiped away", async () => {
+    const page = await app.openHome();
+    await openPost(page, viewIdOf(271));
+    const player = () => current(page).locator("video.post-video__player");
+    await player().waitFor();
+    await expect.poll(() => player().evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
+    expect(await player().evaluate((v: HTMLVideoElement) => [v.loop, v.muted])).toEqual([true, false]);
+    await shot(page, "viewer-video");
+    // Two seconds long: playing on past the end starts it again.
+    const wrapped = await player().evaluate(
+      (v: HTMLVideoElement) =>
+        new Promise<boolean>((resolve) => {
+          let last = v.currentTime;
+          const timer = setTimeout(() => resolve(false), 6000);
+          v.addEventListener("timeupdate", () => {
+            if (v.currentTime + 0.5 < last) {
+              clearTimeout(timer);
+              resolve(true);
+            }
+            last = v.currentTime;
+          });
+        }),
+    );
+    expect(wrapped).toBe(true);
+
+    await current(page).locator(".post-video").click({ position: { x: 20, y: 300 } });
+    await current(page).getByRole("button", { name: "Mute", exact: true }).click({ force: true });
+    await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+
+    await page.keyboard.press("ArrowRight");
+    await expect.poll(() => page.locator("video.post-video__player").count()).toBe(0);
+    await page.keyboard.press("ArrowLeft");
+    await player().waitFor();
+    // The new player starts muted: the setting was stored.
+    await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.muted && !v.paused)).toBe(true);
+    await page.close();
+  });
+
+  it("blurs an explicit post until asked, and offers unsupported files elsewhere", async () => {
+    const page = await app.openHome();
+    const explicit = visible().find((p) => p.rating === "explicit" && p.ext !== "swf" && p.ext !== "webm" && p.ext !== "mp4")!;
+    await openPost(page, viewIdOf(explicit));
+    await current(page).getByText("Content is not safe").waitFor();
+    await waitForImage(page);
+    expect(await current(page).locator("img.post-image__file.post-blurred").count()).toBe(1);
+    await shot(page, "viewer-blurred");
+    await current(page).getByRole("button", { name: "Show me" }).click();
+    await expect.poll(() => current(page).locator(".post-blurred").count()).toBe(0);
+    expect(await current(page).getByText("Content is not safe").count()).toBe(0);
+    await page.goBack();
+    await page.locator(".post-viewer").waitFor({ state: "detached" });
+
+    await openPost(page, viewIdOf(255));
+    await current(page).getByText("swf is not supported").waitFor();
+    await current(page).getByRole("button", { name: "Open externally" }).waitFor();
+    await shot(page, "viewer-unsupported");
+    await page.close();
+  });
+
+  it("shows a failed image with Retry, which loads it once the server answers again", async () => {
+    const page = await app.openHome();
+    // Far from the pages the other tests opened, so no neighbour warming cached it.
+    const post = app.booru.corpus.byId.get(293)!;
+    app.booru.setFault({ kind: "status", status: 503, path: `/danbooru/data/sample/${post.id}/` });
+    app.booru.setFault({ kind: "status", status: 503, path: `/danbooru/data/original/${post.id}/` });
+    await openPost(page, viewIdOf(post));
+    await current(page).getByText("Failed to load image").waitFor({ timeout: 15_000 });
+    expect(await current(page).locator("img.post-image__file").count()).toBe(0);
+    app.booru.clearFaults();
+    await current(page).getByRole("button", { name: "Retry" }).click();
+    await waitForImage(page);
+    expect(await current(page).getByText("Failed to load image").count()).toBe(0);
+    await page.close();
+  });
+});

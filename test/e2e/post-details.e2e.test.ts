@@ -88,10 +88,10 @@ e2eDescribe("the post details page", () => {
       const details = topPage(page);
       await details.locator(".post-details__chip", { hasText: new RegExp(`^${escape(b)}$`) }).click();
       await details.locator(".post-details__chip", { hasText: new RegExp(`^${escape(c)}$`) }).click();
-      app.booru.requests.length = 0;
+      const seen = app.booru.requests.length;
       await tagAction(page, "Add tag to current search");
       await expect
-        .poll(() => app.booru.requests.map((r) => new URL(r.url, app.booru.url).searchParams.get("tags")))
+        .poll(() => app.booru.requests.slice(seen).map((r) => new URL(r.url, app.booru.url).searchParams.get("tags")))
         .toContain(`${a} ${b} ${c}`);
       await page.close();
     });

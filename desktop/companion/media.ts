@@ -4,7 +4,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import mime from "mime";
 import type { MediaRequest } from "../../src/platform/platform.ts";
 import type { NodePlatform } from "../platform/index.ts";
-import { openRequest } from "../platform/fetch.ts";
 import { MediaStatusError, withJarCookies, type MediaCache, type MediaEntry } from "../platform/media.ts";
 import { BadRequestError, readBody, sendError, sendJson } from "./rpc.ts";
 
@@ -95,7 +94,7 @@ export function createMediaService(platform: NodePlatform): MediaService {
     const controller = new AbortController();
     res.on("close", () => controller.abort());
     const headers = withJarCookies([...(request.headers ?? []), ["Range", req.headers.range!]], await platform.cookies.load(request.url));
-    const answer = await openRequest({ url: request.url, headers, signal: controller.signal });
+    const answer = await platform.openRequest({ url: request.url, headers, signal: controller.signal });
     const pass = ["content-type", "content-length", "content-range", "accept-ranges", "last-modified", "etag"];
     res.writeHead(
       answer.status,

@@ -25,6 +25,8 @@ export interface CompanionOptions {
   build?: "auto" | "never";
   /** Opens a downloaded file with the desktop's default application (tests replace it). */
   openFile?: (path: string) => Promise<void>;
+  /** Which addresses the page's requests may reach; every one when absent. */
+  allowRequest?: (url: URL) => boolean;
   /** Progress lines ("Building the app..."); silent by default. */
   log?: (line: string) => void;
 }
@@ -80,6 +82,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     downloadsDir: options.downloadsDir,
     assetsDir: distDir,
     openFile: options.openFile,
+    allowRequest: options.allowRequest,
   });
   const sessions = new PageSessions();
   const media: MediaService = createMediaService(platform);

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { TransportError } from "../../src/platform/platform.ts";
-import { nodeFetch } from "./fetch.ts";
+import { guardedOpenRequest, nodeFetch } from "./fetch.ts";
 
 let server: http.Server;
 let base: string;
@@ -111,6 +111,16 @@ describe("nodeFetch", () => {
     );
     expect(error).toBeInstanceOf(TransportError);
     expect((error as TransportError).kind).toBe(kind);
+  });
+
+  it("keeps guarded requests to the addresses allowed", async () => {
+    const open = guardedOpenRequest((url) => url.hostname === "127.0.0.1");
+    const before = lastRequest;
+    await expect(open({ url: "http://localhost:1/" })).rejects.toMatchObject({ kind: "connection" });
+    expect(lastRequest).toBe(before);
+    const answer = await open({ url: `${base}/x` });
+    answer.body.resume();
+    expect(answer.status).toBe(200);
   });
 
   const hasOpenssl = (() => {

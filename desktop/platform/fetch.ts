@@ -175,8 +175,9 @@ export function openRequest(request: PlatformRequest): Promise<StreamedResponse>
   });
 }
 
-export const nodeFetch: PlatformFetch = async (request: PlatformRequest): Promise<PlatformResponse> => {
-  const answer = await openRequest(request);
+/** Collects the whole answer of `open` (openRequest by default). */
+export async function fetchWith(open: typeof openRequest, request: PlatformRequest): Promise<PlatformResponse> {
+  const answer = await open(request);
   const chunks: Buffer[] = [];
   try {
     for await (const chunk of answer.body) chunks.push(chunk as Buffer);
@@ -190,7 +191,23 @@ export const nodeFetch: PlatformFetch = async (request: PlatformRequest): Promis
     headers: answer.headers,
     body: new Uint8Array(body.buffer, body.byteOffset, body.length),
   };
-};
+}
+
+export const nodeFetch: PlatformFetch = (request) => fetchWith(openRequest, request);
+
+/** openRequest limited to the addresses `allow` accepts (tests keep every request on this machine). */
+export function guardedOpenRequest(allow: (url: URL) => boolean): typeof openRequest {
+  return async (request) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(request.url);
+    } catch {
+      // openRequest reports the malformed address.
+    }
+    if (url && !allow(url)) throw new TransportError("connection", `Requests to ${url.host} are not allowed here`);
+    return openRequest(request);
+  };
+}
 
 function abortError(): Error {
   return Object.assign(new Error("The request was cancelled"), { name: "AbortError", code: "ABORT_ERR" });

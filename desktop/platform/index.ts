@@ -1,7 +1,7 @@
 // The Node implementation of the platform: what tests use directly and the companion serves.
 import type { Platform } from "../../src/platform/platform.ts";
 import { createNodeFs, type NodeFs } from "./fs.ts";
-import { nodeFetch } from "./fetch.ts";
+import { fetchWith, guardedOpenRequest, openRequest } from "./fetch.ts";
 import { createNodeCookies, type NodeCookies } from "./cookies.ts";
 import { createNodeHostChannels } from "./host-channels.ts";
 import { createNodeAssets } from "./assets.ts";
@@ -19,6 +19,8 @@ export interface NodePlatformOptions {
   openFile?: (path: string) => Promise<void>;
   /** Opens a web address in the desktop's browser (tests replace it). */
   openUrl?: (url: string) => Promise<void>;
+  /** Which addresses `fetch` and `media` may reach; every one when absent. */
+  allowRequest?: (url: URL) => boolean;
 }
 
 export interface NodePlatform extends Platform {
@@ -27,6 +29,8 @@ export interface NodePlatform extends Platform {
   /** The disk cache behind `media` (the companion serves from it). */
   readonly mediaCache: MediaCache;
   readonly system: NodeSystem;
+  /** A request whose body streams in, under the same `allowRequest` rule as `fetch`. */
+  readonly openRequest: typeof openRequest;
   /** Closes kept files and releases every lock. */
   close(): Promise<void>;
 }
@@ -34,10 +38,12 @@ export interface NodePlatform extends Platform {
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const fs = createNodeFs(options.dataDir);
   const cookies = createNodeCookies(fs);
-  const mediaCache = new MediaCache(fs, cookies);
+  const open = options.allowRequest ? guardedOpenRequest(options.allowRequest) : openRequest;
+  const mediaCache = new MediaCache(fs, cookies, open);
   const platform: NodePlatform = {
     fs,
-    fetch: nodeFetch,
+    fetch: (request) => fetchWith(open, request),
+    openRequest: open,
     cookies,
     hostChannels: createNodeHostChannels({ downloadsDir: options.downloadsDir, openFile: options.openFile }),
     assets: createNodeAssets(options.assetsDir),

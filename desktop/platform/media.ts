@@ -70,6 +70,7 @@ export class MediaCache {
   constructor(
     private readonly fs: NodeFs,
     private readonly cookies: PlatformCookies,
+    private readonly open: typeof openRequest = openRequest,
   ) {}
 
   keyOf(url: string): string {
@@ -173,7 +174,7 @@ export class MediaCache {
     observer?: FillObserver,
   ): Promise<MediaEntry> {
     const headers = withJarCookies(request.headers ?? [], await this.cookies.load(request.url));
-    const answer = await openRequest({ url: request.url, headers, signal });
+    const answer = await this.open({ url: request.url, headers, signal });
     const header = (name: string) => answer.headers.find(([n]) => n === name)?.[1] ?? null;
     const contentType = header("content-type");
     const encoded = header("content-encoding") !== null;

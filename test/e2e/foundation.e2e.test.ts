@@ -24,11 +24,15 @@ e2eDescribe("the desktop app", () => {
     await companion?.stop();
   });
 
-  it("shows the frame titled Tagloom", async () => {
+  it("shows the app frame titled Tagloom", async () => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
     await page.goto(companion.url);
     await expect.poll(() => page.title()).toBe("Tagloom");
-    await page.getByText("Tagloom", { exact: true }).first().waitFor({ state: "visible", timeout: 15_000 });
+    await page.locator("ion-app").waitFor({ state: "visible", timeout: 15_000 });
+    expect((await page.locator("ion-app").boundingBox())!.height).toBeGreaterThan(100);
     if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation.png` });
+    expect(errors).toEqual([]);
   });
 
   it("lets the page call the platform with its secret", async () => {

@@ -43,14 +43,26 @@ export const e2eDescribe = (name: string, body: () => void): void => {
   else describe(name, body);
 };
 
-/** Chromium through playwright-core; `--no-sandbox` only as root, where the sandbox cannot start. */
+/** Tests talk only to this machine: the loopback names and addresses. */
+export function isLoopback(url: URL): boolean {
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  return host === "localhost" || host === "::1" || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/**
+ * Chromium through playwright-core; `--no-sandbox` only as root, where the sandbox cannot start.
+ * Host names other than localhost do not resolve, so no test page reaches outside this machine.
+ */
 export async function launchBrowser(): Promise<Browser> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
   return chromium.launch({
     executablePath,
     headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+    args: [
+      "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1, EXCLUDE [::1]",
+      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
+    ],
   });
 }
 
@@ -61,7 +73,8 @@ export interface TestCompanion extends Companion {
 
 /**
  * A companion on a free port over fresh temporary data and download folders (unless given),
- * serving the dist/ that the global setup built. `args` are `npm start` flags, e.g.
+ * serving the dist/ that the global setup built. Its requests reach loopback addresses only (the
+ * fixture booru); others fail as connection errors. `args` are `npm start` flags, e.g.
  * ["--downloads-dir", dir]. `stop()` also deletes the temporary folders it made.
  */
 export async function startCompanion(
@@ -78,8 +91,9 @@ export async function startCompanion(
     downloadsDir,
     port: options.args?.includes("--port") ? flags.port : 0,
     build: "auto",
-    // Nothing is handed to the desktop's applications from a test.
+    // Nothing is handed to the desktop's applications from a test, and nothing leaves the machine.
     openFile: async () => undefined,
+    allowRequest: isLoopback,
   });
   return {
     url: companion.url,

@@ -17,10 +17,10 @@ function tagsOf(post: CorpusPost): string[] {
 
 async function openDetails(page: Page, viewId: string): Promise<void> {
   await openPost(page, viewId);
-  console.log("opened", viewId);
-  await shot(page, "debug-viewer");
   await page.locator(".post-viewer").getByRole("button", { name: "Details" }).click();
   await topPage(page).getByText("Details", { exact: true }).waitFor();
+  // The page has slid in once the home screen below is hidden.
+  await page.locator(".ion-page.ion-page-hidden").first().waitFor({ state: "attached" });
 }
 
 async function tagAction(page: Page, label: string): Promise<void> {

@@ -94,6 +94,9 @@ export async function openPost(page: Page, viewId: string): Promise<void> {
   await page.locator(".post-viewer").waitFor();
 }
 
+/** A screenshot for looking at, once page transitions have settled. */
 export async function shot(page: Page, name: string): Promise<void> {
-  if (screenshotDir) await page.screenshot({ path: `${screenshotDir}/${name}.png` });
+  if (!screenshotDir) return;
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${screenshotDir}/${name}.png` });
 }

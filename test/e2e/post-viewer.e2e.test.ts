@@ -61,6 +61,12 @@ e2eDescribe("the post viewer", () => {
     await current(page).locator(".post-image").dblclick({ position: { x: 200, y: 430 } });
     await expect.poll(zoom).toBe("1.000");
 
+    // A single tap shows the media alone; another brings the bars back.
+    await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
+    await expect.poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(2);
+    await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
+    await expect.poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(0);
+
     await swipe(page, "next");
     await expect.poll(() => title(page).textContent()).toBe(`#${at + 2} of ${count}`);
     await swipe(page, "previous");

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { e2eDescribe } from "./support.ts";
+import { shot, startPostScreensApp, topPage, type PostScreensApp } from "./post-screens-support.ts";
+
+e2eDescribe("the tags blocker screen", () => {
+  let app: PostScreensApp;
+
+  beforeAll(async () => {
+    app = await startPostScreensApp(["fixture-danbooru"]);
+  });
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it("blocks every word submitted, once each, and removes one", async () => {
+    const page = await app.openHome();
+    await topPage(page).getByRole("button", { name: "servers" }).click();
+    await topPage(page).locator(".drawer-row", { hasText: "Tags Blocker" }).click();
+    const screen = topPage(page);
+    await screen.getByText("No blocked tags yet").waitFor();
+    await screen.getByText("You can block multiple tags by separating it with space").waitFor();
+
+    const field = screen.locator("input").first();
+    const names = () => screen.locator(".tags-blocker__list ion-label").allTextContents();
+    await field.fill("  red_shirt   blue_shoes ");
+    await field.press("Enter");
+    await expect.poll(names).toEqual(["red_shirt", "blue_shoes"]);
+    expect(await field.inputValue()).toBe("");
+    await shot(page, "tags-blocker");
+
+    // Blanks block nothing; a word already blocked adds no second row.
+    await field.fill("   ");
+    await field.press("Enter");
+    await field.fill("red_shirt");
+    await field.press("Enter");
+    await expect.poll(() => field.inputValue()).toBe("");
+    expect(await names()).toEqual(["red_shirt", "blue_shoes"]);
+
+    await screen.getByRole("button", { name: "Remove red_shirt" }).click();
+    await expect.poll(names).toEqual(["blue_shoes"]);
+    await page.close();
+  });
+});

@@ -155,3 +155,30 @@ describe("nodeFetch", () => {
     }
   });
 });
+
+describe("openRequest", () => {
+  it("keeps a cancellation before the body is read for the reader", async () => {
+    const { openRequest } = await import("./fetch.ts");
+    const controller = new AbortController();
+    const slow = http.createServer((_req, res) => {
+      res.writeHead(200);
+      res.write("x");
+    });
+    await new Promise<void>((r) => slow.listen(0, "127.0.0.1", r));
+    try {
+      const answer = await openRequest({
+        url: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/`,
+        signal: controller.signal,
+      });
+      controller.abort();
+      await new Promise((r) => setTimeout(r, 20));
+      const reading = (async () => {
+        for await (const _ of answer.body) void _;
+      })();
+      await expect(reading).rejects.toMatchObject({ kind: "cancel" });
+    } finally {
+      slow.closeAllConnections();
+      await new Promise((r) => slow.close(r));
+    }
+  });
+});

@@ -157,6 +157,9 @@ export function openRequest(request: PlatformRequest): Promise<StreamedResponse>
         answerHeaders.push([res.rawHeaders[i].toLowerCase(), res.rawHeaders[i + 1]]);
       }
       const out = new PassThrough();
+      // A failure before anyone reads is kept for the reader (iterating a destroyed stream throws
+      // it) instead of becoming an uncaught error.
+      out.on("error", () => undefined);
       answered = out;
       const decoder = decoderFor(answerHeaders.find(([name]) => name === "content-encoding")?.[1]);
       const source: Readable = decoder ? res.pipe(decoder) : res;

@@ -30,7 +30,13 @@ export function createDesktopSystem(): PlatformSystem {
       window.open(url, "_blank", "noopener,noreferrer");
     },
     async copyText(text) {
-      await navigator.clipboard.writeText(text);
+      try {
+        await navigator.clipboard.writeText(text);
+      } catch (e) {
+        // The Clipboard API refuses without permission or focus; the older copy command still
+        // works inside the click that asked for it.
+        if (!copyWithCommand(text)) throw e;
+      }
     },
     async setWakeLock(on) {
       wantWakeLock = on;
@@ -61,4 +67,21 @@ export function createDesktopSystem(): PlatformSystem {
     },
     supportsImeIncognito: false,
   };
+}
+
+function copyWithCommand(text: string): boolean {
+  const area = document.createElement("textarea");
+  area.value = text;
+  area.setAttribute("readonly", "");
+  area.style.position = "fixed";
+  area.style.opacity = "0";
+  document.body.appendChild(area);
+  try {
+    area.select();
+    return document.execCommand("copy");
+  } catch {
+    return false;
+  } finally {
+    area.remove();
+  }
 }

@@ -84,4 +84,38 @@ e2eDescribe("the desktop app", () => {
       await new Promise((r) => foreignServer.close(r));
     }
   });
+
+  it("shows a server image in an <img> through the companion's media address", async () => {
+    const png = Buffer.from(
+      "iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAYAAAC56t6BAAAAEUlEQVR4nGP4z8DwH4QZMBgAoXkL9U3EmgcAAAAASUVORK5CYII=",
+      "base64",
+    );
+    const seen: Array<string | undefined> = [];
+    const images = http.createServer((req, res) => {
+      seen.push(req.headers.referer);
+      res.writeHead(200, { "content-type": "image/png", "content-length": png.length });
+      res.end(png);
+    });
+    await new Promise<void>((r) => images.listen(0, "127.0.0.1", r));
+    try {
+      const url = `http://127.0.0.1:${(images.address() as AddressInfo).port}/a.png`;
+      await page.goto(companion.url);
+      const src = `${companion.url}_platform/media/file?s=${companion.secret}&url=${encodeURIComponent(url)}&h=${encodeURIComponent(JSON.stringify([["Referer", "http://127.0.0.1/post/1"]]))}`;
+      const size = await page.evaluate(
+        (address) =>
+          new Promise<string>((resolve) => {
+            const img = new Image();
+            img.onload = () => resolve(`${img.naturalWidth}x${img.naturalHeight}`);
+            img.onerror = () => resolve("error");
+            img.src = address;
+          }),
+        src,
+      );
+      expect(size).toBe("2x3");
+      expect(seen).toEqual(["http://127.0.0.1/post/1"]);
+    } finally {
+      images.closeAllConnections();
+      await new Promise((r) => images.close(r));
+    }
+  });
 });

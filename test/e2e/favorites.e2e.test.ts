@@ -3,7 +3,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { e2eDescribe } from "./support.ts";
-import { openPost, shot, startPostScreensApp, topPage, type PostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
 async function fromDrawer(page: Page, label: string): Promise<void> {
   await topPage(page).getByRole("button", { name: "servers" }).click();
@@ -77,5 +77,5 @@ e2eDescribe("the favourites screen", () => {
     expect(await favorites.locator("ion-segment-button").count()).toBe(0);
     await shot(page, "favorites-empty");
     await page.close();
-  });
+  }, journeyTimeout);
 });

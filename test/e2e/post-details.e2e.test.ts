@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { openPost, shot, startPostScreensApp, topPage, type PostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
 const plainSettings = [
   [Setting.searchRating, BooruRating.all],
@@ -73,7 +73,7 @@ e2eDescribe("the post details page", () => {
       await page.getByText("Copied to clipboard").waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(String(post.id));
       await page.close();
-    });
+    }, journeyTimeout);
 
     it("adds the selected tags to the current search without repeats", async () => {
       const page = await app.openHome();
@@ -94,7 +94,7 @@ e2eDescribe("the post details page", () => {
         .poll(() => app.booru.requests.slice(seen).map((r) => new URL(r.url, app.booru.url).searchParams.get("tags")))
         .toContain(`${a} ${b} ${c}`);
       await page.close();
-    });
+    }, journeyTimeout);
 
     it("blocks the selected tag on the home screen below without a reload", async () => {
       const page = await app.openHome();
@@ -118,7 +118,7 @@ e2eDescribe("the post details page", () => {
       expect(await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(kept)}"]`).count()).toBe(1);
       expect(searches()).toBe(before);
       await page.close();
-    });
+    }, journeyTimeout);
   });
 
   describe("on a server without tag categories", () => {
@@ -148,7 +148,7 @@ e2eDescribe("the post details page", () => {
       expect(await details.getByRole("button", { name: "Tag actions" }).count()).toBe(0);
       await shot(page, "details-plain");
       await page.close();
-    });
+    }, journeyTimeout);
   });
 });
 

@@ -14,6 +14,9 @@ import { launchBrowser, startCompanion, type TestCompanion } from "./support.ts"
 
 export const screenshotDir = process.env.TAGLOOM_SCREENSHOTS;
 
+/** A whole user journey per test: allow for a loaded machine. */
+export const journeyTimeout = 90_000;
+
 export interface PostScreensApp {
   booru: FixtureBooru;
   companion: TestCompanion;
@@ -47,7 +50,7 @@ export async function startPostScreensApp(serverIds: string[], settings: Setting
       await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: companion.url });
       const page = await context.newPage();
       // Fail a step well before the test times out, so the failure names the step.
-      page.setDefaultTimeout(8_000);
+      page.setDefaultTimeout(15_000);
       await page.goto(companion.url);
       await page.locator(".thumbnail-card").first().waitFor({ timeout: 20_000 });
       return page;

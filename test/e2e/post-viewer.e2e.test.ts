@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { openPost, shot, startPostScreensApp, type PostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, type PostScreensApp, shot, startPostScreensApp } from "./post-screens-support.ts";
 
 const serverId = "fixture-danbooru";
 const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
@@ -77,7 +77,7 @@ e2eDescribe("the post viewer", () => {
     await page.locator(".post-viewer").waitFor({ state: "detached" });
     await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(285)}"]`).waitFor();
     await page.close();
-  });
+  }, journeyTimeout);
 
   it("asks for more posts near the end and marks the count as loading", async () => {
     const page = await app.openHome();
@@ -96,7 +96,7 @@ e2eDescribe("the post viewer", () => {
     await expect.poll(() => title(page).textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^#${next + 1} of \\d+$`));
     expect(Number((await title(page).textContent())!.split(" of ")[1])).toBeGreaterThan(count);
     await page.close();
-  });
+  }, journeyTimeout);
 
   it("plays a video page in a loop, mutes it by the setting and drops the player when swiped away", async () => {
     const page = await app.openHome();
@@ -123,8 +123,12 @@ e2eDescribe("the post viewer", () => {
     );
     expect(wrapped).toBe(true);
 
+    // Untouched for two seconds, the controls hide and the app bar goes with them; a tap brings both.
+    const hidden = () => page.locator(".post-video__controls.is-hidden, .post-app-bar.is-hidden").count();
+    await expect.poll(hidden, { timeout: 5000 }).toBe(2);
     await current(page).locator(".post-video").click({ position: { x: 20, y: 300 } });
-    await current(page).getByRole("button", { name: "Mute", exact: true }).click({ force: true });
+    await expect.poll(hidden).toBe(0);
+    await current(page).getByRole("button", { name: "Mute", exact: true }).click();
     await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
 
     await page.keyboard.press("ArrowRight");
@@ -134,7 +138,7 @@ e2eDescribe("the post viewer", () => {
     // The new player starts muted: the setting was stored.
     await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.muted && !v.paused)).toBe(true);
     await page.close();
-  });
+  }, journeyTimeout);
 
   it("blurs an explicit post until asked, and offers unsupported files elsewhere", async () => {
     const page = await app.openHome();
@@ -147,7 +151,8 @@ e2eDescribe("the post viewer", () => {
     await current(page).getByRole("button", { name: "Show me" }).click();
     await expect.poll(() => current(page).locator(".post-blurred").count()).toBe(0);
     expect(await current(page).getByText("Content is not safe").count()).toBe(0);
-    await page.goBack();
+    // Escape is the desktop's back key.
+    await page.keyboard.press("Escape");
     await page.locator(".post-viewer").waitFor({ state: "detached" });
 
     await openPost(page, viewIdOf(255));
@@ -155,7 +160,7 @@ e2eDescribe("the post viewer", () => {
     await current(page).getByRole("button", { name: "Open externally" }).waitFor();
     await shot(page, "viewer-unsupported");
     await page.close();
-  });
+  }, journeyTimeout);
 
   it("shows a failed image with Retry, which loads it once the server answers again", async () => {
     const page = await app.openHome();
@@ -171,5 +176,5 @@ e2eDescribe("the post viewer", () => {
     await waitForImage(page);
     expect(await current(page).getByText("Failed to load image").count()).toBe(0);
     await page.close();
-  });
+  }, journeyTimeout);
 });

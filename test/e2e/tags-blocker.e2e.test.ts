@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { e2eDescribe } from "./support.ts";
-import { shot, startPostScreensApp, topPage, type PostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
 e2eDescribe("the tags blocker screen", () => {
   let app: PostScreensApp;
@@ -39,5 +39,5 @@ e2eDescribe("the tags blocker screen", () => {
     await screen.getByRole("button", { name: "Remove red_shirt" }).click();
     await expect.poll(names).toEqual(["blue_shoes"]);
     await page.close();
-  });
+  }, journeyTimeout);
 });

@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
 import { flushSync } from "react-dom";
 import { Keyboard, Virtual } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
@@ -128,6 +128,8 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
     };
   }, []);
 
+  const revealed = useFlightIn(root, posts[current]);
+
   const close = useViewerExit(root, () => {
     void fullscreen.reset();
     dismissSnackBars();
@@ -178,7 +180,13 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
 
   return (
     <ViewerContext.Provider value={context}>
-      <div ref={root} className="post-viewer" role="dialog" aria-label="Post viewer">
+      <div
+        ref={root}
+        className="post-viewer"
+        role="dialog"
+        aria-label="Post viewer"
+        style={revealed ? undefined : { visibility: "hidden" }}
+      >
         <Swiper
           className="post-viewer__pager"
           modules={[Virtual, Keyboard]}
@@ -235,10 +243,43 @@ function dismissSnackBars(): void {
   snackBar.hide();
 }
 
+function canFly(): boolean {
+  return typeof document.startViewTransition === "function" && !matchMedia("(prefers-reduced-motion: reduce)").matches;
+}
+
+/**
+ * The tapped thumbnail flies into the viewer: the viewer stays hidden for the first snapshot and
+ * shows in the second. Returns whether the viewer is shown.
+ */
+function useFlightIn(root: RefObject<HTMLElement | null>, post: Post | undefined): boolean {
+  const [revealed, setRevealed] = useState(false);
+  const started = useRef(false);
+  useLayoutEffect(() => {
+    // Once, also when mounted twice in development.
+    if (started.current) return;
+    started.current = true;
+    const viewer = root.current;
+    const thumbnail = viewer && post ? findThumbnail(viewer, post.viewId) : null;
+    if (!viewer || !thumbnail || !canFly()) {
+      setRevealed(true);
+      return;
+    }
+    thumbnail.style.viewTransitionName = heroName;
+    const transition = document.startViewTransition(() => {
+      thumbnail.style.viewTransitionName = "";
+      viewer.classList.add("post-viewer--flying");
+      flushSync(() => setRevealed(true));
+    });
+    void transition.finished.finally(() => viewer.classList.remove("post-viewer--flying"));
+    // A skipped transition still runs its update, so the viewer shows either way.
+  }, [root, post]);
+  return revealed;
+}
+
 /** The current post flies back into its thumbnail where the browser can animate it. */
 function flyBack(viewer: HTMLElement | null, post: Post | undefined, close: () => void): void {
-  const thumbnail = post ? findThumbnail(post.viewId) : null;
-  if (!viewer || !thumbnail || typeof document.startViewTransition !== "function") {
+  const thumbnail = viewer && post ? findThumbnail(viewer, post.viewId) : null;
+  if (!viewer || !thumbnail || !canFly()) {
     close();
     return;
   }
@@ -252,8 +293,10 @@ function flyBack(viewer: HTMLElement | null, post: Post | undefined, close: () =
   });
 }
 
-export const heroName = "post-hero";
+const heroName = "post-hero";
 
-export function findThumbnail(viewId: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`[data-view-id="${CSS.escape(viewId)}"]`);
+/** The post's thumbnail on the screen that opened the viewer (covered screens may show it too). */
+function findThumbnail(viewer: HTMLElement, viewId: string): HTMLElement | null {
+  const screen = viewer.closest(".ion-page") ?? document;
+  return screen.querySelector<HTMLElement>(`.thumbnail-card[data-view-id="${CSS.escape(viewId)}"]`);
 }

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import { PostType } from "../../../data/repository/booru/entity/content";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import type { HeaderList, PlatformMedia } from "../../../platform/platform";
@@ -16,15 +16,25 @@ export function usePrecachePosts(
   loadOriginal: boolean,
   headersOf: (post: Post) => HeaderList,
 ): void {
+  // One signal for the viewer's life: turning the page keeps warming what was asked for, since
+  // those pages are likely next; leaving the viewer stops what has not arrived yet.
+  const abort = useRef<AbortController | null>(null);
+  useEffect(() => {
+    const controller = new AbortController();
+    abort.current = controller;
+    return () => controller.abort();
+  }, []);
+
   const neighbours = precacheIndexes(index, posts.length).map((i) => posts[i]);
   const key = neighbours.map((post) => `${post.viewId}:${displayedFile(loadOriginal, post)}`).join("|");
   useEffect(() => {
-    const abort = new AbortController();
+    const signal = abort.current?.signal;
+    if (!signal || signal.aborted) return;
     for (const post of neighbours) {
       if (post.content.kind !== PostType.photo) continue;
       const url = displayedFile(loadOriginal, post);
       if (url === "" || imageMemoryCache.has(url)) continue;
-      const pending = warm(media, url, headersOf(post), abort.signal).then(
+      const pending = warm(media, url, headersOf(post), signal).then(
         (img) => {
           if (img) imageMemoryCache.set(url, img);
           else if (imageMemoryCache.get(url) === pending) imageMemoryCache.delete(url);
@@ -33,8 +43,6 @@ export function usePrecachePosts(
       );
       imageMemoryCache.set(url, pending);
     }
-    // Leaving the viewer stops what has not arrived yet.
-    return () => abort.abort();
   }, [media, key]);
 }
 

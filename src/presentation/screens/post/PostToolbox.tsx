@@ -3,6 +3,7 @@ import { download, heart, heartOutline, informationCircleOutline, link } from "i
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
+import { useT } from "../../i18n";
 import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import type { SearchSession } from "../../provider/booru/search-session";
@@ -72,9 +73,10 @@ export function PostOpenLinkButton({ post }: { post: Post }) {
 
 export function PostDetailsButton({ post, session }: { post: Post; session: SearchSession }) {
   const navigator = useAppNavigator();
+  const t = useT();
   return (
     <ToolButton
-      label="Details"
+      label={t.details}
       icon={informationCircleOutline}
       onPress={() => navigator.push(routes.postDetails({ post, session }))}
     />

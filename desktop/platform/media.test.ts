@@ -127,3 +127,19 @@ describe("media cache", () => {
 function MediaStatusMatcher() {
   return expect.objectContaining({ name: "MediaStatusError", status: 404 });
 }
+
+describe("media cache failures", () => {
+  it("reports a failed fetch to its caller only, even when the caller left before it started", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tagloom-media-"));
+    const platform = createNodePlatform({ dataDir: dir });
+    try {
+      const controller = new AbortController();
+      controller.abort();
+      await expect(platform.media.fetchToCache({ url: `${base}/missing.png` }, undefined, controller.signal)).rejects.toMatchObject({ kind: "cancel" });
+      expect(platform.mediaCache.isFilling(`${base}/missing.png`)).toBe(false);
+    } finally {
+      await platform.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -119,6 +119,7 @@ export class MediaCache {
         return cached;
       }
     }
+    if (options.signal?.aborted) throw new TransportError("cancel", `Loading ${url} was cancelled`);
     let fill = this.fills.get(key);
     if (!fill) {
       const controller = new AbortController();
@@ -126,6 +127,8 @@ export class MediaCache {
       const promise = this.fill(key, request, controller.signal, listeners, options.observer).finally(() => {
         if (this.fills.get(key) === created) this.fills.delete(key);
       });
+      // Callers get the failure through wait(); a fill whose callers all left has no one to tell.
+      promise.catch(() => undefined);
       const created: Fill = { promise, controller, waiters: 0, listeners };
       fill = created;
       this.fills.set(key, fill);

@@ -94,7 +94,19 @@ e2eDescribe("the post viewer", () => {
     await page.getByText(`#${next + 1} of (loading...)`).waitFor();
     app.booru.clearFaults();
     await expect.poll(() => title(page).textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^#${next + 1} of \\d+$`));
-    expect(Number((await title(page).textContent())!.split(" of ")[1])).toBeGreaterThan(count);
+    const more = Number((await title(page).textContent())!.split(" of ")[1]);
+    expect(more).toBeGreaterThan(count);
+
+    // The new posts are pages of their own, and the grid below follows the viewer there.
+    for (let i = next; i < count + 1; i++) await page.keyboard.press("ArrowRight");
+    await expect.poll(() => title(page).textContent()).toBe(`#${count + 2} of ${more}`);
+    const viewId = await current(page).locator("[data-hero]").first().getAttribute("data-hero");
+    await page.keyboard.press("Escape");
+    await page.locator(".post-viewer").waitFor({ state: "detached" });
+    const box = await page.locator(`.thumbnail-card[data-view-id="${viewId}"]`).boundingBox();
+    expect(box).not.toBeNull();
+    expect(box!.y + box!.height).toBeGreaterThan(0);
+    expect(box!.y).toBeLessThan(860);
     await page.close();
   }, journeyTimeout);
 

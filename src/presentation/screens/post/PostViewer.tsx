@@ -51,9 +51,24 @@ export function PostViewer({ homeScope, initialIndex, onIndexChange, onClose }: 
       initialIndex={initialIndex}
       onIndexChange={onIndexChange}
       onClose={onClose}
-      loadMore={() => homeScope.pageState.loadMore()}
+      loadMore={async () => {
+        await homeScope.pageState.loadMore();
+        // The grid may have started the same load first; the mark stays until it is answered.
+        await untilSettled(homeScope.pageState);
+      }}
     />
   );
+}
+
+function untilSettled(state: HomeScope["pageState"]): Promise<void> {
+  if (state.value.kind !== "loading") return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = state.subscribe((value) => {
+      if (value.kind === "loading") return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 export interface PostViewerViewProps {

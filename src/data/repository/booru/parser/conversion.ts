@@ -3,7 +3,6 @@ import { Post, type PostProps } from "../entity/post";
 import type { Server } from "../../server/entity/server";
 import { BooruUtil } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
-import { toWordList } from "../../../../utils/word-list";
 
 /**
  * What a parser reads from one entry; absent values are left out. Tag lists handed over frozen
@@ -13,6 +12,7 @@ export type EntryFields = Partial<Omit<PostProps, "id" | "serverId" | "postUrl">
 
 export interface PageReading {
   readonly idKey: string;
+  /** A new object each time: the conversion completes it into the post's properties. */
   read(entry: JsonMap): EntryFields;
   /** Keep an empty rating text as it is instead of reading it as "q". */
   readonly keepEmptyRating?: boolean;
@@ -29,41 +29,23 @@ export function convertPage(server: Server, entries: readonly unknown[], reading
     if (!isJsonMap(entry)) continue;
     const id = readInt(entry[reading.idKey]) ?? -1;
     if (taken.has(id)) continue;
-    const fields = reading.read(entry);
+    // The fields read become the post's properties in place: a copy per post costs more than
+    // all the reading.
+    const fields: Partial<PostProps> = reading.read(entry);
     const originalFile = fields.originalFile ?? "";
     const previewFile = fields.previewFile ?? "";
     const width = fields.width ?? -1;
     const height = fields.height ?? -1;
     if (originalFile === "" || previewFile === "" || width < 1 || height < 1) continue;
-    let rateValue = fields.rateValue ?? "q";
-    if (rateValue === "" && !reading.keepEmptyRating) rateValue = "q";
+    if (fields.rateValue === "" && !reading.keepEmptyRating) fields.rateValue = "q";
     taken.add(id);
-    // Spelled out rather than spread: spreading the read fields costs more than all the reading.
-    posts.push(
-      new Post({
-        id,
-        originalFile: BooruUtil.normalizeUrl(server, originalFile),
-        sampleFile: BooruUtil.normalizeUrl(server, fields.sampleFile ?? ""),
-        previewFile: BooruUtil.normalizeUrl(server, previewFile),
-        tags: fields.tags,
-        width,
-        height,
-        serverId: server.id,
-        postUrl: server.postUrlOf(id),
-        rateValue,
-        sampleWidth: fields.sampleWidth,
-        sampleHeight: fields.sampleHeight,
-        previewWidth: fields.previewWidth,
-        previewHeight: fields.previewHeight,
-        source: fields.source,
-        tagsArtist: fields.tagsArtist,
-        tagsCharacter: fields.tagsCharacter,
-        tagsCopyright: fields.tagsCopyright,
-        tagsGeneral: fields.tagsGeneral,
-        tagsMeta: fields.tagsMeta,
-        score: fields.score,
-      }),
-    );
+    fields.id = id;
+    fields.originalFile = BooruUtil.normalizeUrl(server, originalFile);
+    fields.sampleFile = BooruUtil.normalizeUrl(server, fields.sampleFile ?? "");
+    fields.previewFile = BooruUtil.normalizeUrl(server, previewFile);
+    fields.serverId = server.id;
+    fields.postUrl = server.postUrlOf(id);
+    posts.push(new Post(fields));
   }
   return posts;
 }
@@ -86,17 +68,57 @@ export function requireList(value: unknown, what: string): unknown[] {
   return value;
 }
 
-export function words(value: unknown): readonly string[] | undefined {
-  const text = readText(value);
-  return text === undefined ? undefined : Object.freeze(toWordList(text));
+// The white space of String.prototype.trim and /\s/, so the words are those of `toWordList`.
+function isSpace(c: number): boolean {
+  if (c === 32 || (c >= 9 && c <= 13)) return true;
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
 }
 
-/** The words of a tag text, each decoded; a text with nothing to decode is split only. */
+/**
+ * The words of a text in one pass, each decoded when asked. Only a word holding "&", "%" or "+"
+ * can decode to something else: one with a letter outside ASCII always comes back as sent.
+ */
+export function splitWords(text: string, decode: boolean): string[] {
+  const list: string[] = [];
+  const n = text.length;
+  let start = -1;
+  let escaped = false;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c > 32 && c < 0x80) {
+      if (start < 0) start = i;
+      if (c === 37 || c === 38 || c === 43) escaped = true;
+    } else if (isSpace(c)) {
+      if (start >= 0) {
+        const word = text.slice(start, i);
+        list.push(decode && escaped ? BooruUtil.decodeTag(word) : word);
+        start = -1;
+        escaped = false;
+      }
+    } else if (start < 0) {
+      start = i;
+    }
+  }
+  if (start >= 0) {
+    const word = start === 0 ? text : text.slice(start);
+    list.push(decode && escaped ? BooruUtil.decodeTag(word) : word);
+  }
+  return list;
+}
+
+export function words(value: unknown): readonly string[] | undefined {
+  const text = readText(value);
+  return text === undefined ? undefined : Object.freeze(splitWords(text, false));
+}
+
+/** The words of a tag text, each decoded. */
 export function decodedWords(value: unknown): readonly string[] | undefined {
   const text = readText(value);
-  if (text === undefined) return undefined;
-  const list = toWordList(text);
-  return Object.freeze(BooruUtil.mayNeedDecoding(text) ? list.map(BooruUtil.decodeTag) : list);
+  return text === undefined ? undefined : Object.freeze(splitWords(text, true));
 }
 
 /** A text list of tags, each decoded. */

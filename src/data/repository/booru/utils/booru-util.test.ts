@@ -44,5 +44,12 @@ describe("decodeTag", () => {
     ["lone continuation byte", "a%80b", "a%80b"],
   ])("%s", (_, tag, expected) => {
     expect(BooruUtil.decodeTag(tag)).toBe(expected);
+    expect(BooruUtil.decodeTag(tag)).toBe(expected);
+  });
+
+  it("gives the same answers past the number of tags it remembers", () => {
+    const tags = Array.from({ length: 10_000 }, (_, i) => `t%20${i}`);
+    expect(tags.map(BooruUtil.decodeTag)).toEqual(tags.map((_, i) => `t ${i}`));
+    expect(BooruUtil.decodeTag(tags[0])).toBe("t 0");
   });
 });

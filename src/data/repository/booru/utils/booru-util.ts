@@ -57,17 +57,26 @@ const urlEncoded = /[%+\u0080-\uffff]/;
 const nonAscii = /[\u0080-\uffff]/;
 const brokenEscape = /%(?![0-9A-Fa-f]{2})/;
 
-/** False when `decodeTag` would return every part of the text unchanged. */
-function mayNeedDecoding(text: string): boolean {
-  return needsDecoding.test(text);
-}
+// Escaped tags recur from post to post, and decoding one costs far more than a lookup.
+const decodedTags = new Map<string, string>();
+const decodedTagsLimit = 4096;
 
 /**
  * Resolves HTML character references, then URL query escapes. A tag that cannot be decoded as a
  * whole (a non-ASCII letter, a stray "%", escapes that are not UTF-8) comes back as it was sent.
  */
 function decodeTag(tag: string): string {
-  if (!mayNeedDecoding(tag)) return tag;
+  if (!needsDecoding.test(tag)) return tag;
+  let decoded = decodedTags.get(tag);
+  if (decoded === undefined) {
+    decoded = decodeEscapes(tag);
+    if (decodedTags.size >= decodedTagsLimit) decodedTags.clear();
+    decodedTags.set(tag, decoded);
+  }
+  return decoded;
+}
+
+function decodeEscapes(tag: string): string {
   const html = tag.includes("&") ? decodeHTML(tag) : tag;
   if (!urlEncoded.test(html)) return html;
   if (nonAscii.test(html) || brokenEscape.test(html)) return tag;
@@ -78,4 +87,4 @@ function decodeTag(tag: string): string {
   }
 }
 
-export const BooruUtil = { normalizeUrl, decodeTag, mayNeedDecoding } as const;
+export const BooruUtil = { normalizeUrl, decodeTag } as const;

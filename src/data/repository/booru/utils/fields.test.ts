@@ -32,5 +32,16 @@ describe("lenient field reading", () => {
     expect(containsText([{ note: "see preview_url" }], "preview_url")).toBe(true);
     expect(containsText([{ preview_url: 1 }], "preview_file_url")).toBe(false);
     expect(containsText([], "name")).toBe(false);
+    expect(containsText([{}], "constructor")).toBe(false);
+  });
+
+  it.each([
+    [[{ a: 150 }], "50", true],
+    [[{ a: 1e21 }], "e+", true],
+    [[{ a: true, b: [false] }], "als", true],
+    [{ a: null }, "ull", true],
+    [[{ count: 5, posts: 7, ok: true, none: null }], "post_count", false],
+  ])("looks into numbers, booleans and null only for what they can spell: %j %s", (answer, needle, expected) => {
+    expect(containsText(answer, needle)).toBe(expected);
   });
 });

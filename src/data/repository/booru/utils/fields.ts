@@ -45,21 +45,44 @@ export function readPath(value: unknown, ...keys: string[]): unknown {
   return current;
 }
 
+// The textual forms of the values that are neither texts, lists nor maps.
+const numberChars = /^[0-9.+\-eE]*$/;
+const otherForms = ["true", "false", "null", "Infinity", "-Infinity", "NaN"];
+
+/** Whether `needle` can occur in the textual form of a number, a boolean or null. */
+function mayOccurInScalar(needle: string): boolean {
+  return numberChars.test(needle) || otherForms.some((form) => form.includes(needle));
+}
+
 /**
  * Whether a text occurs in the textual form of a decoded JSON value (its keys and values). The
  * needles we look for are plain words, which cannot straddle the punctuation between tokens, so
  * looking into each key and text on its own gives the same answer without writing the text out.
+ * A word with a letter that no number, boolean or null spells skips those values unread.
  */
 export function containsText(value: unknown, needle: string): boolean {
-  if (typeof value === "string") return value.length >= needle.length && value.includes(needle);
-  if (typeof value !== "object" || value === null) return value !== undefined && String(value).includes(needle);
+  return search(value, needle, mayOccurInScalar(needle));
+}
+
+function search(value: unknown, needle: string, inScalars: boolean): boolean {
+  if (typeof value === "string") return value.includes(needle);
+  if (typeof value !== "object" || value === null) return inScalars && value !== undefined && String(value).includes(needle);
   if (Array.isArray(value)) {
-    for (const element of value) if (containsText(element, needle)) return true;
+    for (let i = 0; i < value.length; i++) if (search(value[i], needle, inScalars)) return true;
     return false;
   }
-  if (needle in value) return true;
+  if (Object.hasOwn(value, needle)) return true;
+  const n = needle.length;
   for (const key in value) {
-    if (key.includes(needle) || containsText((value as JsonMap)[key], needle)) return true;
+    if (key.length > n && key.includes(needle)) return true;
+    const field = (value as JsonMap)[key];
+    if (typeof field === "string") {
+      if (field.length >= n && field.includes(needle)) return true;
+    } else if (typeof field === "object" && field !== null) {
+      if (search(field, needle, inScalars)) return true;
+    } else if (inScalars && field !== undefined && String(field).includes(needle)) {
+      return true;
+    }
   }
   return false;
 }

@@ -1,0 +1,33 @@
+import { describe, expect, it } from "vitest";
+import { toWordList } from "../../../../utils/word-list";
+import { BooruUtil } from "../utils/booru-util";
+import { splitWords } from "./conversion";
+
+describe("splitWords", () => {
+  const reference = (text: string, decode: boolean) => {
+    const list = toWordList(text);
+    return decode ? list.map(BooruUtil.decodeTag) : list;
+  };
+
+  it("splits at exactly the white space of the shared word rule, for every UTF-16 unit", () => {
+    const wrong: number[] = [];
+    for (let c = 0; c <= 0xffff; c++) {
+      const ch = String.fromCharCode(c);
+      const text = `${ch}a${ch}b%20c${ch}${ch}d&amp;${ch}`;
+      const same = (decode: boolean) => JSON.stringify(splitWords(text, decode)) === JSON.stringify(reference(text, decode));
+      if (!same(false) || !same(true)) wrong.push(c);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it.each([
+    ["", []],
+    ["   ", []],
+    ["solo", ["solo"]],
+    [" \t rock&amp;roll\n tom%26jerry  c++ ", ["rock&roll", "tom&jerry", "c  "]],
+    ["café%20x caf&eacute; 100%", ["café%20x", "caf&eacute;", "100%"]],
+  ])("decodes the words of %j", (text, expected) => {
+    expect(splitWords(text, true)).toEqual(expected);
+    expect(splitWords(text, false)).toEqual(toWordList(text));
+  });
+});

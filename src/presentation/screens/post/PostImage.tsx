@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";
@@ -43,13 +43,15 @@ export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean 
     viewport,
     image,
     onTap: () => void viewer.fullscreen.toggle(),
-    onZoomedChange: (zoomed) => {
-      if (isCurrent) viewer.setPagingLocked(zoomed);
-    },
     onEdgeTurn: (direction) => viewer.turnPage(direction),
   });
 
   const { scale, x, y } = zoom.transform;
+  // The current page owns the swipes while it is zoomed.
+  const zoomed = scale !== 1;
+  useEffect(() => {
+    if (isCurrent) viewer.setPagingLocked(zoomed);
+  }, [viewer, isCurrent, zoomed]);
   const placed = {
     width: image.width,
     height: image.height,

@@ -28,7 +28,6 @@ export interface ZoomOptions {
   viewport: Size;
   image: Size;
   onTap(): void;
-  onZoomedChange?(zoomed: boolean): void;
   onEdgeTurn?(direction: "previous" | "next"): void;
 }
 
@@ -69,11 +68,6 @@ export function useZoom(container: RefObject<HTMLElement | null>, options: ZoomO
       }, zoomAnimationMs);
     }
   }, []);
-
-  const zoomed = transform.scale !== 1;
-  useEffect(() => {
-    opts.current.onZoomedChange?.(zoomed);
-  }, [zoomed]);
 
   useEffect(
     () => () => {

@@ -5,8 +5,14 @@ const platformOnly = {
   patterns: [
     { group: ["node:*"], message: "Only desktop/ and src/platform/ may use Node modules." },
     { group: ["@capacitor/*"], message: "Only src/platform/ may use Capacitor." },
+    {
+      group: ["**/desktop/platform/**", "**/desktop/companion/**", "**/tools/**"],
+      message: "The app reaches the desktop only through the Platform it is given.",
+    },
   ],
 };
+// Tests and their helpers may build a Node platform on a temporary folder.
+const testFiles = ["src/**/*.test.{ts,tsx}", "src/**/testing/**"];
 const noPresentation = {
   group: ["**/presentation/screens/**", "**/presentation/widgets/**"],
   message: "Data, domain and providers never import screens or widgets.",
@@ -23,12 +29,12 @@ export default tseslint.config(
   },
   {
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/platform/**", "src/**/*.test.{ts,tsx}"],
+    ignores: ["src/platform/**", ...testFiles],
     rules: { "no-restricted-imports": ["error", platformOnly] },
   },
   {
     files: ["src/data/**", "src/domain/**", "src/presentation/provider/**"],
-    ignores: ["src/**/*.test.{ts,tsx}"],
+    ignores: testFiles,
     rules: { "no-restricted-imports": ["error", { patterns: [...platformOnly.patterns, noPresentation] }] },
   },
 );

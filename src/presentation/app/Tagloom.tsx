@@ -8,6 +8,7 @@ import { LocaleHelper, languageTagOf, digestedPlatformLocale, localeSettings } f
 import type { AppScope } from "../provider/app-scope";
 import { AppRouter } from "../routes/AppRouter";
 import { applyTheme, themeInEffect, useAppThemeData, useSystemDark } from "../theme/use-app-theme";
+import { SnackBarHost } from "../widgets/snack-bar";
 import { SystemBarStylerContext } from "../widgets/StyledOverlayRegion";
 import { AppRouteObserver } from "./AppRouteObserver";
 import { useEscapeAsBack } from "./back-key";
@@ -72,6 +73,7 @@ function TagloomFrame({ scope }: { scope: AppScope }) {
           <AppRouter>
             <AppRouteObserver serverSetting={scope.serverSettingState} />
           </AppRouter>
+          <SnackBarHost />
         </IonApp>
       </SystemBarStylerContext.Provider>
     </AppScopeProvider>

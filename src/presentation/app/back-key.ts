@@ -40,7 +40,11 @@ export function useEscapeAsBack(): void {
   }, []);
 }
 
-/** Tells the host that the user asked to leave; the press then goes on to the router. */
+/**
+ * The user asked to leave from the last screen. The host ends the app on this event; a browser
+ * tab closes when it may (one the app did not open stays, since a page cannot close it).
+ */
 export function announceLeave(): void {
   window.dispatchEvent(new CustomEvent("tagloom:exit"));
+  window.close();
 }

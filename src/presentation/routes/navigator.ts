@@ -3,7 +3,7 @@ import { useIonRouter } from "@ionic/react";
 import { useMemo } from "react";
 import type { AppRoute } from "./route-args";
 import { pathFor } from "./route-registry";
-import { slidePageAnimation } from "./slide-page-animation";
+import { slidePageAnimation, slidePageDuration } from "./slide-page-animation";
 
 export interface AppNavigator {
   push(route: AppRoute): void;
@@ -15,15 +15,43 @@ export interface AppNavigator {
   canPop(): boolean;
 }
 
+/**
+ * The pages on the stack, as the outlet holds them: Ionic keeps covered pages in the document
+ * and removes popped ones. (Its own history answer still counts routes that a root navigation
+ * dropped.)
+ */
+export function stackDepth(): number {
+  return document.querySelectorAll("ion-router-outlet > .ion-page").length;
+}
+
+let settledAt = 0;
+
+/** Marks a page transition as started; back presses wait until it is over. */
+export function markNavigating(): void {
+  settledAt = Date.now() + slidePageDuration + 50;
+}
+
+function moving<T>(go: () => T): T {
+  markNavigating();
+  return go();
+}
+
+/** Whether a page transition is running (a back press now would pop the wrong page). */
+export function isNavigating(): boolean {
+  return Date.now() < settledAt;
+}
+
 export function useAppNavigator(): AppNavigator {
   const router = useIonRouter();
   return useMemo(
     () => ({
-      push: (route) => router.push(pathFor(route), "forward", "push", undefined, slidePageAnimation),
-      replace: (route) => router.push(pathFor(route), "forward", "replace", undefined, slidePageAnimation),
-      pushAndClear: (route) => router.navigateRoot(pathFor(route), slidePageAnimation),
-      pop: () => router.goBack(slidePageAnimation),
-      canPop: () => router.canGoBack(),
+      push: (route) => moving(() => router.push(pathFor(route), "forward", "push", undefined, slidePageAnimation)),
+      replace: (route) => moving(() => router.push(pathFor(route), "forward", "replace", undefined, slidePageAnimation)),
+      // A root navigation that takes the place of the current history entry, so the browser's
+      // back never returns to the dropped routes.
+      pushAndClear: (route) => moving(() => router.push(pathFor(route), "root", "replace", undefined, slidePageAnimation)),
+      pop: () => moving(() => router.goBack(slidePageAnimation)),
+      canPop: () => stackDepth() > 1,
     }),
     [router],
   );

@@ -5,7 +5,7 @@ import { useAppScope, HomeScopeProvider } from "../../app/scopes";
 import { announceLeave, useBackKey } from "../../app/back-key";
 import { currentTranslations } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
-import { useAppNavigator } from "../../routes/navigator";
+import { isNavigating, markNavigating, useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
 import { slideCloseClass } from "../../routes/slide-page-animation";
@@ -68,15 +68,18 @@ export function HomePage() {
   useEffect(() => disarm, []);
 
   useBackKey((next) => {
+    // A press during a page transition is dropped: it would pop the page that is leaving.
+    if (isNavigating()) return;
     const { drawer, searchBar } = controllers;
-    if (!drawer.isClosed || searchBar.isOpen) {
+    if (drawer.isOpen || searchBar.isOpen) {
       disarm();
       snackBar.hide();
-      if (!drawer.isClosed) void drawer.close();
+      if (drawer.isOpen) void drawer.close();
       else searchBar.close();
       return;
     }
     if (navigator.canPop()) {
+      markNavigating();
       next();
       return;
     }
@@ -90,7 +93,6 @@ export function HomePage() {
     disarm();
     snackBar.hide();
     announceLeave();
-    next();
   }, active && !viewerOpen);
 
   return (

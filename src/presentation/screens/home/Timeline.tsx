@@ -70,6 +70,7 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
       className="timeline"
       style={{ position: "relative", height: virtualizer.getTotalSize(), margin: `0 ${gridPadding}px` }}
       data-columns={columns}
+      data-count={posts.length}
     >
       {items.map((item) => {
         const post = posts[item.index];

@@ -1,0 +1,115 @@
+// The home screen's end-to-end set-up: a fixture booru, a companion whose data folder holds its
+// servers (and optionally blocked tags and settings), and a page on it.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { createNodePlatform } from "../../desktop/platform/index.ts";
+import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
+import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
+import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
+import { BooruTagsBlockerRepo } from "../../src/data/repository/tags_blocker/booru-tags-blocker-repo.ts";
+import { BooruTag } from "../../src/data/repository/tags_blocker/entity/booru-tag.ts";
+import { seedDemoData } from "../../tools/fixture-booru/seed.ts";
+import { startFixtureBooru, type FixtureBooru } from "../../tools/fixture-booru/index.ts";
+import { startCompanion, type TestCompanion } from "./support.ts";
+
+export type { FixtureBooru };
+
+export interface HomeWorld {
+  booru: FixtureBooru;
+  companion: TestCompanion;
+  /** The app's address with the favicon service pointed at the fixture booru. */
+  appUrl: string;
+  stop(): Promise<void>;
+}
+
+export interface SeedOptions {
+  blockedTags?: Array<{ name: string; serverId?: string }>;
+  settings?: Array<[Setting<boolean> | Setting<number> | Setting<string>, boolean | number | string]>;
+}
+
+async function seedExtras(dataDir: string, options: SeedOptions): Promise<void> {
+  const platform = createNodePlatform({ dataDir });
+  const store = createBoxStore(platform.fs);
+  try {
+    await store.init(platform.fs.documentsDir);
+    registerTagloomCodecs(store);
+    const blocker = await BooruTagsBlockerRepo.prepare(store);
+    for (const tag of options.blockedTags ?? []) await blocker.push(new BooruTag({ name: tag.name, serverId: tag.serverId ?? "" }));
+    const settings = await UserSettingsRepo.prepare(store);
+    for (const [setting, value] of options.settings ?? []) await settings.put(setting as Setting<typeof value>, value);
+  } finally {
+    await store.close();
+    await platform.close();
+  }
+}
+
+export async function startHomeWorld(options: SeedOptions = {}): Promise<HomeWorld> {
+  const booru = await startFixtureBooru();
+  const dataDir = await mkdtemp(join(tmpdir(), "tagloom-home-e2e-"));
+  await seedDemoData(dataDir, booru.servers);
+  await seedExtras(dataDir, options);
+  const companion = await startCompanion({ dataDir });
+  const appUrl = `${companion.url}?favicon-base=${encodeURIComponent(booru.url)}`;
+  return {
+    booru,
+    companion,
+    appUrl,
+    async stop() {
+      await companion.stop();
+      await booru.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function openApp(browser: Browser, world: HomeWorld): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 411, height: 820 } });
+  await page.goto(world.appUrl);
+  return page;
+}
+
+/** The home screen on top (covered pages stay in the document). */
+export const topHome = ".home-page:last-of-type";
+
+export async function postCount(page: Page): Promise<number> {
+  const count = await page.locator(`${topHome} .timeline`).getAttribute("data-count", { timeout: 15_000 });
+  return Number(count);
+}
+
+/** Scrolls the top home screen's grid to its end. */
+export async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(async (selector) => {
+    const content = document.querySelector(`${selector} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    const element = await content.getScrollElement();
+    element.scrollTo({ top: element.scrollHeight });
+  }, topHome);
+}
+
+/** The search requests the booru received on one path, as their query parameters. */
+export function searchRequests(booru: FixtureBooru, path: string): URLSearchParams[] {
+  return booru.requests
+    .map((request) => new URL(request.url, booru.url))
+    .filter((url) => url.pathname === path)
+    .map((url) => url.searchParams);
+}
+
+/** Closes the drawer and the search bar and pops back to the first home screen. */
+export async function backToRoot(page: Page): Promise<void> {
+  for (let tries = 0; tries < 12; tries++) {
+    const state = await page.evaluate((selector) => {
+      const top = document.querySelector(selector);
+      return {
+        homes: document.querySelectorAll(".home-page").length,
+        open:
+          top?.querySelector(".search-screen--open") !== null ||
+          top?.querySelector('.home-drawer-slot[aria-hidden="false"]') !== null,
+      };
+    }, topHome);
+    if (state.homes <= 1 && !state.open) return;
+    await page.keyboard.press("Escape");
+    await page.waitForTimeout(450);
+  }
+  throw new Error("Could not get back to the first home screen");
+}

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { e2eDescribe } from "./support.ts";
@@ -31,6 +31,9 @@ e2eDescribe("the favourites screen", () => {
   });
   afterAll(async () => {
     await app?.stop();
+  });
+  afterEach(async () => {
+    await app?.closePages();
   });
 
   it("keeps hearted posts under their server's tab and shows the empty view after the last is removed", async () => {
@@ -76,6 +79,5 @@ e2eDescribe("the favourites screen", () => {
     await favorites.getByText("Your saved content will appear here").waitFor();
     expect(await favorites.locator("ion-segment-button").count()).toBe(0);
     await shot(page, "favorites-empty");
-    await page.close();
   }, journeyTimeout);
 });

@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
@@ -41,6 +41,9 @@ e2eDescribe("the post details page", () => {
     afterAll(async () => {
       await app?.stop();
     });
+    afterEach(async () => {
+      await app?.closePages();
+    });
 
     it("lists the rows and the tags grouped Meta, Artist, Character, Copyright, General", async () => {
       const page = await app.openHome();
@@ -72,8 +75,7 @@ e2eDescribe("the post details page", () => {
       await details.locator(".post-details__copy").first().click();
       await page.getByText("Copied to clipboard").waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toContain(String(post.id));
-      await page.close();
-    }, journeyTimeout);
+      }, journeyTimeout);
 
     it("adds the selected tags to the current search without repeats", async () => {
       const page = await app.openHome();
@@ -93,8 +95,7 @@ e2eDescribe("the post details page", () => {
       await expect
         .poll(() => app.booru.requests.slice(seen).map((r) => new URL(r.url, app.booru.url).searchParams.get("tags")))
         .toContain(`${a} ${b} ${c}`);
-      await page.close();
-    }, journeyTimeout);
+      }, journeyTimeout);
 
     it("blocks the selected tag on the home screen below without a reload", async () => {
       const page = await app.openHome();
@@ -117,8 +118,7 @@ e2eDescribe("the post details page", () => {
       const kept = posts.find((p) => !tagsOf(p).includes(tag))!;
       expect(await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(kept)}"]`).count()).toBe(1);
       expect(searches()).toBe(before);
-      await page.close();
-    }, journeyTimeout);
+      }, journeyTimeout);
   });
 
   describe("on a server without tag categories", () => {
@@ -130,6 +130,9 @@ e2eDescribe("the post details page", () => {
     });
     afterAll(async () => {
       await app?.stop();
+    });
+    afterEach(async () => {
+      await app?.closePages();
     });
 
     it("shows one tag group without a heading; a selection toggles", async () => {
@@ -147,8 +150,7 @@ e2eDescribe("the post details page", () => {
       await chip.click();
       expect(await details.getByRole("button", { name: "Tag actions" }).count()).toBe(0);
       await shot(page, "details-plain");
-      await page.close();
-    }, journeyTimeout);
+      }, journeyTimeout);
   });
 });
 

@@ -3,7 +3,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { createNodePlatform } from "../../desktop/platform/index.ts";
 import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
 import type { Setting } from "../../src/data/repository/setting/entity/setting.ts";
@@ -23,6 +23,11 @@ export interface PostScreensApp {
   browser: Browser;
   /** A phone-sized page on the app's home screen, its grid shown. */
   openHome(): Promise<Page>;
+  /**
+   * Closes every page opened so far. Two pages cannot run the app on one data folder at once,
+   * so each test ends with this, also when it failed.
+   */
+  closePages(): Promise<void>;
   stop(): Promise<void>;
 }
 
@@ -41,12 +46,14 @@ export async function startPostScreensApp(serverIds: string[], settings: Setting
   await seedSettings(dataDir, settings);
   const companion = await startCompanion({ dataDir });
   const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
   return {
     booru,
     companion,
     browser,
     async openHome() {
       const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+      contexts.push(context);
       await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin: companion.url });
       const page = await context.newPage();
       // Fail a step well before the test times out, so the failure names the step.
@@ -54,6 +61,9 @@ export async function startPostScreensApp(serverIds: string[], settings: Setting
       await page.goto(companion.url);
       await page.locator(".thumbnail-card").first().waitFor({ timeout: 20_000 });
       return page;
+    },
+    async closePages() {
+      for (const context of contexts.splice(0)) await context.close();
     },
     async stop() {
       await browser.close();
@@ -86,13 +96,12 @@ export function topPage(page: Page) {
 
 /** Opens the viewer on the thumbnail of a post of the grid, scrolling it into view. */
 export async function openPost(page: Page, viewId: string): Promise<void> {
-  const thumbnail = page.locator(`.thumbnail-card[data-view-id="${viewId}"]`);
+  const thumbnail = topPage(page).locator(`.thumbnail-card[data-view-id="${viewId}"]`);
   for (let i = 0; i < 30 && (await thumbnail.count()) === 0; i++) {
     await page.mouse.move(200, 400);
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(150);
   }
-  await thumbnail.scrollIntoViewIfNeeded();
   await thumbnail.click();
   await page.locator(".post-viewer").waitFor();
 }

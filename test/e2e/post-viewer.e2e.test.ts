@@ -1,5 +1,5 @@
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
@@ -36,6 +36,9 @@ e2eDescribe("the post viewer", () => {
   afterAll(async () => {
     await app?.stop();
   });
+  afterEach(async () => {
+    await app?.closePages();
+  });
 
   const visible = () => app.booru.corpus.posts.filter((p) => p.hasPreview);
 
@@ -58,6 +61,8 @@ e2eDescribe("the post viewer", () => {
     // A zoomed page keeps drags for panning.
     await swipe(page, "next");
     await expect.poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
+    // The picture settles back inside its bounds before the next double tap counts.
+    await page.waitForTimeout(300);
     await current(page).locator(".post-image").dblclick({ position: { x: 200, y: 430 } });
     await expect.poll(zoom).toBe("1.000");
 
@@ -76,7 +81,51 @@ e2eDescribe("the post viewer", () => {
     await page.goBack();
     await page.locator(".post-viewer").waitFor({ state: "detached" });
     await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(285)}"]`).waitFor();
-    await page.close();
+  }, journeyTimeout);
+
+  it("pinches within the zoom limits, pans a zoomed picture and turns the page past its edge", async () => {
+    const page = await app.openHome();
+    const at = visible().findIndex((p) => p.id === 285);
+    await openPost(page, viewIdOf(285));
+    await waitForImage(page);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: Array<[number, number]>) =>
+      cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y], id) => ({ x, y, id })) });
+    const pinch = async (from: number, to: number) => {
+      await touch("touchStart", [[206 - from / 2, 430], [206 + from / 2, 430]]);
+      const steps = 10;
+      for (let i = 1; i <= steps; i++) {
+        const d = from + ((to - from) * i) / steps;
+        await touch("touchMove", [[206 - d / 2, 430], [206 + d / 2, 430]]);
+      }
+    };
+    const drag = async (dx: number) => {
+      await touch("touchStart", [[206, 430]]);
+      for (let i = 1; i <= 10; i++) await touch("touchMove", [[206 + (dx * i) / 10, 430]]);
+      await touch("touchEnd", []);
+    };
+    const zoom = async () => Number(await current(page).locator(".post-image").getAttribute("data-zoom"));
+    const placed = () => current(page).locator("img.post-image__file").evaluate((img: HTMLElement) => img.style.transform);
+
+    // Squeezed far below rest it stretches to no less than 0.64 and settles at 0.8.
+    await pinch(300, 30);
+    const squeezed = await zoom();
+    expect(squeezed).toBeGreaterThanOrEqual(0.64);
+    expect(squeezed).toBeLessThan(0.8);
+    await touch("touchEnd", []);
+    await expect.poll(zoom).toBe(0.8);
+
+    await pinch(40, 300);
+    await touch("touchEnd", []);
+    await expect.poll(zoom).toBeGreaterThan(4);
+    const before = await placed();
+    await drag(150);
+    await expect.poll(placed).not.toBe(before);
+    expect(await title(page).textContent()).toBe(`#${at + 1} of ${(await title(page).textContent())!.split(" of ")[1]}`);
+
+    // Dragged on past the picture's left edge, the previous page comes.
+    for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) await drag(300);
+    await expect.poll(async () => (await title(page).textContent())!.split(" of ")[0]).toBe(`#${at}`);
   }, journeyTimeout);
 
   it("asks for more posts near the end and marks the count as loading", async () => {
@@ -107,7 +156,6 @@ e2eDescribe("the post viewer", () => {
     expect(box).not.toBeNull();
     expect(box!.y + box!.height).toBeGreaterThan(0);
     expect(box!.y).toBeLessThan(860);
-    await page.close();
   }, journeyTimeout);
 
   it("plays a video page in a loop, mutes it by the setting and drops the player when swiped away", async () => {
@@ -149,7 +197,6 @@ e2eDescribe("the post viewer", () => {
     await player().waitFor();
     // The new player starts muted: the setting was stored.
     await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.muted && !v.paused)).toBe(true);
-    await page.close();
   }, journeyTimeout);
 
   it("blurs an explicit post until asked, and offers unsupported files elsewhere", async () => {
@@ -171,7 +218,6 @@ e2eDescribe("the post viewer", () => {
     await current(page).getByText("swf is not supported").waitFor();
     await current(page).getByRole("button", { name: "Open externally" }).waitFor();
     await shot(page, "viewer-unsupported");
-    await page.close();
   }, journeyTimeout);
 
   it("shows a failed image with Retry, which loads it once the server answers again", async () => {
@@ -187,6 +233,5 @@ e2eDescribe("the post viewer", () => {
     await current(page).getByRole("button", { name: "Retry" }).click();
     await waitForImage(page);
     expect(await current(page).getByText("Failed to load image").count()).toBe(0);
-    await page.close();
   }, journeyTimeout);
 });

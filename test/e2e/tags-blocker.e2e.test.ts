@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { e2eDescribe } from "./support.ts";
 import { journeyTimeout, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
@@ -10,6 +10,9 @@ e2eDescribe("the tags blocker screen", () => {
   });
   afterAll(async () => {
     await app?.stop();
+  });
+  afterEach(async () => {
+    await app?.closePages();
   });
 
   it("blocks every word submitted, once each, and removes one", async () => {
@@ -38,6 +41,5 @@ e2eDescribe("the tags blocker screen", () => {
 
     await screen.getByRole("button", { name: "Remove red_shirt" }).click();
     await expect.poll(names).toEqual(["blue_shoes"]);
-    await page.close();
   }, journeyTimeout);
 });

@@ -145,6 +145,15 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
 
   const revealed = useFlightIn(root, posts[current]);
 
+  // Wheeling over the viewer must not scroll the grid behind it.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const onWheel = (event: WheelEvent) => event.preventDefault();
+    el.addEventListener("wheel", onWheel, { passive: false });
+    return () => el.removeEventListener("wheel", onWheel);
+  }, []);
+
   const close = useViewerExit(root, () => {
     void fullscreen.reset();
     dismissSnackBars();
@@ -201,12 +210,20 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
         role="dialog"
         aria-label="Post viewer"
         style={revealed ? undefined : { visibility: "hidden" }}
+        // The screen below has gestures of its own (the drawer's drag): none of ours reach it.
+        onPointerDown={stopPropagation}
+        onPointerMove={stopPropagation}
+        onPointerUp={stopPropagation}
+        onPointerCancel={stopPropagation}
       >
         <Swiper
           className="post-viewer__pager"
           modules={[Virtual, Keyboard]}
           virtual={{ addSlidesBefore: 1, addSlidesAfter: 1 }}
           keyboard={{ enabled: true }}
+          // Listens on the document in the capture phase, so stopping our events from reaching
+          // the screen below does not stop the pager.
+          nested
           initialSlide={current}
           onSwiper={(instance) => {
             swiper.current = instance;
@@ -256,6 +273,10 @@ function PostPage({ post, isCurrent }: { post: Post; isCurrent: boolean }) {
 
 function dismissSnackBars(): void {
   snackBar.hide();
+}
+
+function stopPropagation(event: { stopPropagation(): void }): void {
+  event.stopPropagation();
 }
 
 function canFly(): boolean {

@@ -169,13 +169,15 @@ export function useZoom(container: RefObject<HTMLElement | null>, options: ZoomO
     }
     if (g.kind !== "press" || pointers.current.size > 0) return;
     gesture.current = { kind: "none" };
-    if (event.type === "pointercancel") return;
     if (!g.moved) {
-      tap(relative(event));
+      // A cancelled press (the browser took the touch over) is no tap.
+      if (event.type !== "pointercancel") tap(relative(event));
       return;
     }
     if (g.startT.scale !== 1) {
-      if (Math.abs(g.overflowX) > edgeTurn) o.onEdgeTurn?.(g.overflowX > 0 ? "previous" : "next");
+      if (event.type !== "pointercancel" && Math.abs(g.overflowX) > edgeTurn) {
+        o.onEdgeTurn?.(g.overflowX > 0 ? "previous" : "next");
+      }
       apply(settle(t.current, o.viewport, o.image, o.fit), true);
     }
   };

@@ -78,11 +78,39 @@ function isSpace(c: number): boolean {
   );
 }
 
+// A text of printable ASCII words between single blanks: what servers nearly always send.
+const irregularText = /[^\x21-\x7e ]|^ | $| {2}/;
+
 /**
- * The words of a text in one pass, each decoded when asked. Only a word holding "&", "%" or "+"
- * can decode to something else: one with a letter outside ASCII always comes back as sent.
+ * The words of a text, each decoded when asked. Only a word holding "&", "%" or "+" can decode
+ * to something else: one with a letter outside ASCII always comes back as sent.
  */
 export function splitWords(text: string, decode: boolean): string[] {
+  if (text === "") return [];
+  if (irregularText.test(text)) return scanWords(text, decode);
+  const list = text.split(" ");
+  if (!decode) return list;
+  // Walks the words beside the next "%", "&" and "+" of the text, found once each.
+  let percent = text.indexOf("%");
+  let amp = text.indexOf("&");
+  let plus = text.indexOf("+");
+  let offset = 0;
+  for (let i = 0; i < list.length; i++) {
+    if (percent < 0 && amp < 0 && plus < 0) break;
+    const end = offset + list[i].length;
+    if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end) || (plus >= 0 && plus < end)) {
+      list[i] = BooruUtil.decodeTag(list[i]);
+      if (percent >= 0 && percent < end) percent = text.indexOf("%", end);
+      if (amp >= 0 && amp < end) amp = text.indexOf("&", end);
+      if (plus >= 0 && plus < end) plus = text.indexOf("+", end);
+    }
+    offset = end + 1;
+  }
+  return list;
+}
+
+/** Any text, one character at a time. */
+function scanWords(text: string, decode: boolean): string[] {
   const list: string[] = [];
   const n = text.length;
   let start = -1;

@@ -3,6 +3,12 @@
 import { readInt, readText, type JsonMap } from "../utils/fields";
 import { decodedWords, type PageReading } from "./conversion";
 
+/** Every key the flat reading looks at. */
+export const flatFieldNames: readonly string[] = Object.freeze([
+  "id", "file_url", "sample_url", "preview_url", "tags", "width", "height", "sample_width", "sample_height",
+  "preview_width", "preview_height", "rating", "source", "score",
+]);
+
 /** Reads `prefix + key` so the XML attribute form can keep its attribute marker. */
 export function flatReading(prefix: string): PageReading {
   const k = (key: string) => prefix + key;

@@ -1,21 +1,9 @@
 // XML answers read into nested maps, in the element form (fields as child elements) or the
 // attribute form (fields as attributes, under `attributePrefix` + name).
-import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { isJsonMap, type JsonMap } from "../utils/fields";
+import { readXml, type XmlForm } from "./xml-reader";
 
-/** Marks attributes apart from child elements of the same name. */
-export const attributePrefix = "@_";
-
-const common = {
-  parseTagValue: false,
-  parseAttributeValue: false,
-  trimValues: false,
-  ignoreDeclaration: true,
-  ignorePiTags: true,
-} as const;
-
-const elementForm = new XMLParser({ ...common, ignoreAttributes: true });
-const attributeForm = new XMLParser({ ...common, ignoreAttributes: false, attributeNamePrefix: attributePrefix, textNodeName: "$t" });
+export { attributePrefix } from "./xml-reader";
 
 /**
  * Some servers escape quotes and slashes in their XML with backslashes, and pretty-print it; both
@@ -32,17 +20,22 @@ export class XmlParseError extends Error {
   }
 }
 
-/** The root element's map of a cleaned-up XML answer; fails on text that is not well-formed XML. */
-export function xmlRoot(text: string, form: "element" | "attribute"): JsonMap {
-  const xml = cleanXml(text);
-  let document: unknown;
+/**
+ * The root element's map of a cleaned-up XML answer; fails on text that is not well-formed XML.
+ * `attributes` limits the attributes kept in the attribute form.
+ */
+export function xmlRoot(text: string, form: XmlForm, attributes?: ReadonlySet<string>): JsonMap {
+  let document: JsonMap;
   try {
-    if (XMLValidator.validate(xml) !== true) throw new XmlParseError();
-    document = (form === "element" ? elementForm : attributeForm).parse(xml);
+    document = readXml(cleanXml(text), form, attributes);
   } catch (error) {
-    throw error instanceof XmlParseError ? error : new XmlParseError({ cause: error });
+    throw new XmlParseError({ cause: error });
   }
-  const root = isJsonMap(document) ? Object.values(document)[0] : undefined;
+  let root: unknown;
+  for (const name in document) {
+    root = document[name];
+    break;
+  }
   return isJsonMap(root) ? root : {};
 }
 

@@ -4,7 +4,7 @@ import type { Server } from "../../server/entity/server";
 import { BooruParser } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
 import { convertPage, convertSuggestions, type PageReading } from "./conversion";
-import { flatReading } from "./flat-post";
+import { flatFieldNames, flatReading } from "./flat-post";
 import { attributePrefix, childrenOf, xmlRoot } from "./xml-document";
 
 const asText = (data: unknown): string => (typeof data === "string" ? data : "");
@@ -17,18 +17,21 @@ export abstract class XmlPageParser extends BooruParser {
   protected readonly entryName: string = "post";
 
   override parsePage(server: Server, { data }: BooruResponse): Post[] {
-    const entries = childrenOf(xmlRoot(asText(data), this.form), this.entryName);
+    const entries = childrenOf(xmlRoot(asText(data), this.form, postAttributes), this.entryName);
     if (entries === undefined) throw BooruError.empty;
     return convertPage(server, entries, this.form === "element" ? elementPost : attributePost);
   }
 
   override parseSuggestion({ data }: BooruResponse): Set<string> {
-    const tags = childrenOf(xmlRoot(asText(data), this.form), "tag");
+    const tags = childrenOf(xmlRoot(asText(data), this.form, tagAttributes), "tag");
     if (tags === undefined) throw new Error("no tags");
     const prefix = this.form === "element" ? "" : attributePrefix;
     return convertSuggestions(tags, prefix + "name", prefix + "count");
   }
 }
 
+// The attribute form keeps only the attributes that the readings look at.
+const postAttributes: ReadonlySet<string> = new Set(flatFieldNames);
+const tagAttributes: ReadonlySet<string> = new Set(["name", "count"]);
 const elementPost: PageReading = flatReading("");
 const attributePost: PageReading = flatReading(attributePrefix);

@@ -1,11 +1,12 @@
 // The scroll view of the home screen: the timeline and its status, pull to refresh, the search
 // bar and its panel on top, and the post viewer over it all.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useAppScope, useHomeScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
 import type { SearchSession } from "../../provider/booru/search-session";
 import { PostViewer } from "../post/PostViewer";
+import { animateScroll } from "./animate-scroll";
 import { HomeStatus } from "./HomeStatus";
 import { useHomeControllers } from "./home-controllers";
 import { HomeSearchBar } from "./search/HomeSearchBar";
@@ -32,7 +33,9 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
   const servers = useValue(scope.serverState);
   const blockedTags = useValue(scope.tagsBlockerState);
   const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
-  const [collapse, setCollapse] = useState<CollapseState>(noCollapse);
+  // The collapse offset changes on every scroll; only whether it is collapsed reaches the bar.
+  const collapse = useRef<CollapseState>(noCollapse);
+  const [collapsed, setCollapsed] = useState(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   useEffect(() => onViewerOpen(viewerIndex !== null), [viewerIndex, onViewerOpen]);
 
@@ -54,7 +57,8 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
     if (scrollElement === null) return;
     const metrics = metricsOf(scrollElement);
     timeline.onScroll(metrics);
-    setCollapse((state) => nextCollapse(state, metrics));
+    collapse.current = nextCollapse(collapse.current, metrics);
+    setCollapsed(collapse.current.offset > 0);
   }, [scrollElement, timeline]);
 
   // A new error or empty status comes into view when the end is near.
@@ -62,17 +66,21 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
     if (scrollElement === null || result.kind === "data" || result.kind === "loading") return;
     const frame = requestAnimationFrame(() => {
       if (remainingAfter(metricsOf(scrollElement)) < revealStatusDistance) {
-        scrollElement.scrollTo({ top: scrollElement.scrollHeight, behavior: "smooth" });
+        animateScroll(scrollElement, scrollElement.scrollHeight - scrollElement.clientHeight, 250);
       }
     });
     return () => cancelAnimationFrame(frame);
   }, [scrollElement, result]);
 
-  // Content that shrank below the viewport brings the bar back.
+  // A timeline back at its top (or rebuilt) brings the bar back.
   useEffect(() => {
     if (scrollElement === null) return;
-    if (scrollElement.scrollTop === 0 && (collapse.offset !== 0 || collapse.last !== 0)) setCollapse(noCollapse);
+    if (scrollElement.scrollTop === 0 && collapse.current !== noCollapse) {
+      collapse.current = noCollapse;
+      setCollapsed(false);
+    }
   });
+  const openViewer = useCallback((index: number) => setViewerIndex(index), []);
 
   const onlyStatus = result.kind !== "data" && result.data.option.clear;
 
@@ -109,7 +117,7 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
                 controller={timeline}
                 scrollElement={scrollElement}
                 offsetTop={gridPadding}
-                onOpen={(index) => setViewerIndex(index)}
+                onOpen={openViewer}
               />
             </div>
             <div className="home-status home-status--below">
@@ -120,7 +128,7 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
       </IonContent>
       <div className="home-top-shadow" />
       <SearchScreen session={session} />
-      <HomeSearchBar session={session} collapseOffset={collapse.offset} />
+      <HomeSearchBar session={session} collapsed={collapsed} />
       {viewerIndex !== null && (
         <PostViewer
           homeScope={homeScope}

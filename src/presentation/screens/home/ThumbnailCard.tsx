@@ -11,22 +11,33 @@ export interface ThumbnailCardProps {
   post: Post;
   index: number;
   aspect: number;
-  decode: { width: number; height: number };
+  decodeWidth: number;
+  decodeHeight: number;
   blurExplicit: boolean;
   onOpen(index: number): void;
-  style: CSSProperties;
+  /** Place in the grid, px (plain numbers, so an unchanged cell skips rendering). */
+  top: number;
+  left: number;
+  width: number;
+  height: number;
 }
 
 type LoadState = "loading" | "loaded" | "cached" | "failed";
 
 export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
-  const { post, index, aspect, decode, blurExplicit, onOpen, style } = props;
+  const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, top, left, width, height } = props;
+  const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
   const file = thumbnailFileOf(post);
-  const src = useMemo(
-    () => (file === "" ? "" : scope.platform.media.src({ url: file, headers: scope.postHeaders(post) })),
-    [scope, post, file],
-  );
+  const src = useMemo(() => {
+    if (file === "") return "";
+    try {
+      return scope.platform.media.src({ url: file, headers: scope.postHeaders(post) });
+    } catch {
+      // An address the platform will not load (not http or https) shows as a broken image.
+      return "";
+    }
+  }, [scope, post, file]);
   const [state, setState] = useState<LoadState>(src === "" ? "failed" : "loading");
   const blurred = blurExplicit && post.rating === BooruRating.explicit;
 
@@ -51,8 +62,8 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
           className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
           src={src}
           alt=""
-          width={decode.width}
-          height={decode.height}
+          width={decodeWidth}
+          height={decodeHeight}
           decoding="async"
           draggable={false}
           style={{ opacity: state === "loading" ? 0 : 1 }}

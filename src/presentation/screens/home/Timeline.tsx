@@ -4,6 +4,7 @@ import { useEffect, useLayoutEffect, useState } from "react";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
+import { animateScroll } from "./animate-scroll";
 import { ThumbnailCard } from "./ThumbnailCard";
 import type { TimelineController } from "./timeline-controller";
 import { aspectOf, cellHeightOf, columnsOf, decodeSizeOf, gridPadding, gridSpacing } from "./timeline-layout";
@@ -60,7 +61,7 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
     return controller.attach(
       scrollElement,
       (index) => virtualizer.scrollToIndex(index, { align: "auto" }),
-      () => scrollElement.scrollTo({ top: 0, behavior: "smooth" }),
+      () => animateScroll(scrollElement, 0, 700),
     );
   }, [controller, scrollElement, virtualizer]);
 
@@ -75,22 +76,21 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
       {items.map((item) => {
         const post = posts[item.index];
         const aspect = aspectOf(post);
+        const decode = decodeSizeOf(width, dpr, columns, aspect);
         return (
           <ThumbnailCard
             key={item.key}
             post={post}
             index={item.index}
             aspect={aspect}
-            decode={decodeSizeOf(width, dpr, columns, aspect)}
+            decodeWidth={decode.width}
+            decodeHeight={decode.height}
             blurExplicit={blurExplicit}
             onOpen={onOpen}
-            style={{
-              position: "absolute",
-              top: item.start - offsetTop,
-              left: item.lane * (columnWidth + gridSpacing),
-              width: columnWidth,
-              height: item.size - gridSpacing,
-            }}
+            top={item.start - offsetTop}
+            left={item.lane * (columnWidth + gridSpacing)}
+            width={columnWidth}
+            height={item.size - gridSpacing}
           />
         );
       })}

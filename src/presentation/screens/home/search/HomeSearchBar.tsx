@@ -10,7 +10,7 @@ import { Favicon } from "../../../widgets/Favicon";
 import { useHomeControllers } from "../home-controllers";
 import { RatingButton, RatingIndicator } from "./RatingButton";
 
-export function HomeSearchBar({ session, collapseOffset }: { session: SearchSession; collapseOffset: number }) {
+export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: SearchSession; collapsed: boolean }) {
   const scope = useAppScope();
   const t = useTranslations();
   const { searchBar, drawer, timeline } = useHomeControllers();
@@ -19,7 +19,7 @@ export function HomeSearchBar({ session, collapseOffset }: { session: SearchSess
   const { searchRating } = useValue(scope.serverSettingState);
   useValue(scope.serverState);
   const server = scope.serverById(session.serverId);
-  const collapsed = !bar.isOpen && collapseOffset > 0;
+  const collapsed = !bar.isOpen && scrolledAway;
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {

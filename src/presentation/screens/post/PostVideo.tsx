@@ -67,6 +67,19 @@ export function PostVideo({ post, isCurrent }: { post: Post; isCurrent: boolean 
     if (video.current) video.current.muted = content.videoMuted;
   }, [content.videoMuted, src]);
 
+  // No playing in the background: a hidden app pauses, and picks up again when shown.
+  useEffect(() => {
+    if (src === null) return;
+    const onVisibility = () => {
+      const el = video.current;
+      if (!el) return;
+      if (document.visibilityState === "hidden") el.pause();
+      else if (playingRef.current) el.play().catch(() => setPlaying(false));
+    };
+    document.addEventListener("visibilitychange", onVisibility);
+    return () => document.removeEventListener("visibilitychange", onVisibility);
+  }, [src]);
+
   const onLoadedData = () => {
     const el = video.current;
     if (!el) return;

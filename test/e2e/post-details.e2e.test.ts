@@ -23,9 +23,10 @@ async function openDetails(page: Page, viewId: string): Promise<void> {
   await page.locator(".ion-page.ion-page-hidden").first().waitFor({ state: "attached" });
 }
 
-async function tagAction(page: Page, label: string): Promise<void> {
+async function tagAction(page: Page, label: string, screenshot?: string): Promise<void> {
   const details = topPage(page);
   await details.getByRole("button", { name: "Tag actions" }).click();
+  if (screenshot) await shot(page, screenshot);
   await details.getByRole("button", { name: label }).click();
 }
 
@@ -91,7 +92,7 @@ e2eDescribe("the post details page", () => {
       await details.locator(".post-details__chip", { hasText: new RegExp(`^${escape(b)}$`) }).click();
       await details.locator(".post-details__chip", { hasText: new RegExp(`^${escape(c)}$`) }).click();
       const seen = app.booru.requests.length;
-      await tagAction(page, "Add tag to current search");
+      await tagAction(page, "Add tag to current search", "details-actions");
       await expect
         .poll(() => app.booru.requests.slice(seen).map((r) => new URL(r.url, app.booru.url).searchParams.get("tags")))
         .toContain(`${a} ${b} ${c}`);

@@ -8,7 +8,10 @@ const searchPath = "/danbooru/posts.json";
 const suggestionPath = "/danbooru/tags.json";
 
 async function shot(page: Page, name: string) {
-  if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
+  if (!SCREENSHOT_DIR) return;
+  // Let animations and image fades finish.
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
 }
 
 e2eDescribe("the home screen", () => {

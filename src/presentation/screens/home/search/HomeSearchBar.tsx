@@ -60,7 +60,9 @@ export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: S
           <input
             ref={input}
             className={`search-bar__field${bar.isOpen ? " search-bar__field--open" : ""}`}
-            type="search"
+            // Not type="search": the browser would empty it on Escape, which is our back key.
+            type="text"
+            inputMode="search"
             enterKeyHint="search"
             value={bar.text}
             placeholder={t.searchHint(server.name)}

@@ -69,17 +69,23 @@ e2eDescribe("the post viewer", () => {
     // A single tap shows the media alone; another brings the bars back.
     await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
     await expect.poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(2);
+    const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    await expect.poll(fullscreen).toBe(true);
     await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
     await expect.poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(0);
+    await expect.poll(fullscreen).toBe(false);
 
     await swipe(page, "next");
     await expect.poll(() => title(page).textContent()).toBe(`#${at + 2} of ${count}`);
     await swipe(page, "previous");
     await expect.poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
 
-    // Back closes the viewer and leaves the grid where it was.
+    // Back closes the viewer, also from full screen, and gives the screen back.
+    await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
+    await expect.poll(fullscreen).toBe(true);
     await page.goBack();
     await page.locator(".post-viewer").waitFor({ state: "detached" });
+    await expect.poll(fullscreen).toBe(false);
     await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(285)}"]`).waitFor();
   }, journeyTimeout);
 

@@ -5,12 +5,17 @@ import { readXml, type XmlForm } from "./xml-reader";
 
 export { attributePrefix } from "./xml-reader";
 
+// After a ">": a line break, then any blanks up to the next "<"; or a line break alone; or blanks
+// up to the next "<". One pass drops what removing the line breaks after ">" and then the blanks
+// between ">" and "<" would.
+const layout = />(?:\r?\n\s*(?=<)|\r?\n|\s+(?=<))/g;
+
 /**
  * Some servers escape quotes and slashes in their XML with backslashes, and pretty-print it; both
  * are dropped before parsing.
  */
 export function cleanXml(text: string): string {
-  return text.replaceAll("\\", "").trim().replace(/>\r?\n/g, ">").replace(/>\s+</g, "><");
+  return (text.includes("\\") ? text.replaceAll("\\", "") : text).trim().replace(layout, ">");
 }
 
 export class XmlParseError extends Error {

@@ -12,6 +12,12 @@ describe("lenient field reading", () => {
     ["8.0", undefined],
     [" 8", undefined],
     ["", undefined],
+    ["-", undefined],
+    ["007", 7],
+    ["-0", -0],
+    ["12345678901234567890", 12345678901234567890],
+    ["-12345678901234567890", -12345678901234567890],
+    ["\u0661\u0662", undefined],
     [null, undefined],
     [true, undefined],
   ])("readInt(%j)", (value, expected) => {

@@ -7,13 +7,27 @@ export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-const decimalInteger = /^[+-]?[0-9]+$/;
-
 /** A JSON integer, or a text that is wholly a decimal integer. */
 export function readInt(value: unknown): number | undefined {
   if (typeof value === "number") return Number.isInteger(value) ? value : undefined;
-  if (typeof value === "string" && decimalInteger.test(value)) return Number.parseInt(value, 10);
-  return undefined;
+  return typeof value === "string" ? readDecimal(value) : undefined;
+}
+
+// XML answers give every number as text, so this runs for most fields of a page.
+function readDecimal(text: string): number | undefined {
+  const n = text.length;
+  const sign = text.charCodeAt(0);
+  let i = sign === 43 || sign === 45 ? 1 : 0;
+  if (i === n) return undefined;
+  let value = 0;
+  for (; i < n; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return undefined;
+    value = value * 10 + digit;
+  }
+  // Past 15 digits the sum may round differently from the library's reading.
+  if (n > 15) return Number.parseInt(text, 10);
+  return sign === 45 ? -value : value;
 }
 
 /** A text as it is; any other non-null value in its textual form. */

@@ -1,7 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from "react";
-import { flushSync } from "react-dom";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Keyboard, Virtual } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperClass } from "swiper";
@@ -14,6 +13,7 @@ import { useValue } from "../../hooks/use-value";
 import type { HomeScope } from "../../provider/app-scope";
 import { FullscreenState } from "../../provider/booru/fullscreen-state";
 import type { SearchSession } from "../../provider/booru/search-session";
+import { flyBack, useFlightIn } from "./hero-flight";
 import { PostImage } from "./PostImage";
 import { PostToolbox } from "./PostToolbox";
 import { PostUnknown } from "./PostUnknown";
@@ -277,62 +277,4 @@ function dismissSnackBars(): void {
 
 function stopPropagation(event: { stopPropagation(): void }): void {
   event.stopPropagation();
-}
-
-function canFly(): boolean {
-  return typeof document.startViewTransition === "function" && !matchMedia("(prefers-reduced-motion: reduce)").matches;
-}
-
-/**
- * The tapped thumbnail flies into the viewer: the viewer stays hidden for the first snapshot and
- * shows in the second. Returns whether the viewer is shown.
- */
-function useFlightIn(root: RefObject<HTMLElement | null>, post: Post | undefined): boolean {
-  const [revealed, setRevealed] = useState(false);
-  const started = useRef(false);
-  useLayoutEffect(() => {
-    // Once, also when mounted twice in development.
-    if (started.current) return;
-    started.current = true;
-    const viewer = root.current;
-    const thumbnail = viewer && post ? findThumbnail(viewer, post.viewId) : null;
-    if (!viewer || !thumbnail || !canFly()) {
-      setRevealed(true);
-      return;
-    }
-    thumbnail.style.viewTransitionName = heroName;
-    const transition = document.startViewTransition(() => {
-      thumbnail.style.viewTransitionName = "";
-      viewer.classList.add("post-viewer--flying");
-      flushSync(() => setRevealed(true));
-    });
-    void transition.finished.finally(() => viewer.classList.remove("post-viewer--flying"));
-    // A skipped transition still runs its update, so the viewer shows either way.
-  }, [root, post]);
-  return revealed;
-}
-
-/** The current post flies back into its thumbnail where the browser can animate it. */
-function flyBack(viewer: HTMLElement | null, post: Post | undefined, close: () => void): void {
-  const thumbnail = viewer && post ? findThumbnail(viewer, post.viewId) : null;
-  if (!viewer || !thumbnail || !canFly()) {
-    close();
-    return;
-  }
-  viewer.classList.add("post-viewer--flying");
-  const transition = document.startViewTransition(() => {
-    flushSync(close);
-    thumbnail.style.viewTransitionName = heroName;
-  });
-  void transition.finished.finally(() => {
-    thumbnail.style.viewTransitionName = "";
-  });
-}
-
-const heroName = "post-hero";
-
-/** The post's thumbnail on the screen that opened the viewer (covered screens may show it too). */
-function findThumbnail(viewer: HTMLElement, viewId: string): HTMLElement | null {
-  const screen = viewer.closest(".ion-page") ?? document;
-  return screen.querySelector<HTMLElement>(`.thumbnail-card[data-view-id="${CSS.escape(viewId)}"]`);
 }

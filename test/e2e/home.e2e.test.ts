@@ -157,10 +157,21 @@ e2eDescribe("the home screen", () => {
     const posts = await postCount(page);
     const requests = searchRequests(world.booru, searchPath).length;
 
+    const drawerRow = (label: string) => page.locator(`${topHome} .drawer-row`, { hasText: label });
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
     await expect.poll(() => page.locator(`${topHome} .drawer-row--selected`).textContent()).toBe("Fixture Danbooru");
     await shot(page, "home-drawer");
-    await page.locator(`${topHome} .drawer-row`, { hasText: "Fixture Moebooru" }).click();
+    // The current server reloads in place.
+    await drawerRow("Fixture Danbooru").first().click();
+    await expect.poll(() => searchRequests(world.booru, searchPath).length).toBe(requests + 1);
+    const hatPages = searchRequests(world.booru, searchPath).filter((q) => q.get("tags")?.startsWith("hat"));
+    expect(hatPages.at(-1)?.get("page")).toBe(hatPages[0].get("page"));
+    expect(await page.locator(".home-page").count()).toBe(2);
+    await page.waitForTimeout(400);
+
+    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.waitForTimeout(400);
+    await drawerRow("Fixture Moebooru").click();
     await expect.poll(() => page.locator(".home-page").count()).toBe(3);
     await expect.poll(() => bar().inputValue()).toBe("hat");
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture Moebooru...");
@@ -170,8 +181,18 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => page.locator(".home-page").count(), { timeout: 5_000 }).toBe(2);
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture Danbooru...");
     await expect.poll(() => bar().inputValue()).toBe("hat");
-    expect(await postCount(page)).toBe(posts);
-    expect(searchRequests(world.booru, searchPath).length).toBe(requests);
+    await expect.poll(() => postCount(page)).toBe(posts);
+    expect(searchRequests(world.booru, searchPath).length).toBe(requests + 1);
+
+    // "Home" shows only with a query and leaves one home screen without it.
+    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.waitForTimeout(400);
+    await drawerRow("Home").click();
+    await expect.poll(() => page.locator(".home-page").count(), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => bar().inputValue()).toBe("");
+    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.waitForTimeout(400);
+    expect(await drawerRow("Home").count()).toBe(0);
   });
 
   it("cycles the theme from the drawer: system, dark, light, system", async () => {

@@ -14,7 +14,7 @@ import { ban, copyOutline, pricetag, search } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
 import { PostType } from "../../../data/repository/booru/entity/content";
 import { PixelSize } from "../../../data/repository/booru/entity/pixel-size";
-import { Post } from "../../../data/repository/booru/entity/post";
+import type { Post } from "../../../data/repository/booru/entity/post";
 import { fileExtension } from "../../../utils/file-name";
 import { useAppScope } from "../../app/scopes";
 import { useT } from "../../i18n";
@@ -23,16 +23,33 @@ import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
 import { appendedTags, hasLocation, searchQueryOf, tagGroupsOf, toggleTag } from "./details-rules";
+import { ErrorInfo } from "../../widgets";
 import { snackBar } from "../../widgets/snack-bar";
 import "./post-details.css";
 
 /** What is known about one post, with its tags to copy, block or search. */
 export function PostDetailsPage() {
   const args = useRouteArgs("PostDetailsRoute");
-  // Reached without its post (a reload): there is nothing to describe.
-  const post = args?.post ?? Post.empty;
-  const session = args?.session ?? SearchSession.empty;
-  return <PostDetailsView post={post} session={session} />;
+  const t = useT();
+  if (!args) {
+    // Reached without its post (after a reload): there is nothing to describe.
+    return (
+      <IonPage className="post-details">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref="/" />
+            </IonButtons>
+            <IonTitle>{t.details}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <ErrorInfo padding="32px 16px" />
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <PostDetailsView post={args.post} session={args.session} />;
 }
 
 function PostDetailsView({ post, session }: { post: Post; session: SearchSession }) {

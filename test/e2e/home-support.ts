@@ -12,6 +12,7 @@ import { BooruTagsBlockerRepo } from "../../src/data/repository/tags_blocker/boo
 import { BooruTag } from "../../src/data/repository/tags_blocker/entity/booru-tag.ts";
 import { seedDemoData } from "../../tools/fixture-booru/seed.ts";
 import { startFixtureBooru, type FixtureBooru } from "../../tools/fixture-booru/index.ts";
+import { runBoxCli } from "../../tools/box-cli/box-cli.ts";
 import { startCompanion, type TestCompanion } from "./support.ts";
 
 export type { FixtureBooru };
@@ -21,6 +22,7 @@ export interface HomeWorld {
   companion: TestCompanion;
   /** The app's address with the favicon service pointed at the fixture booru. */
   appUrl: string;
+  dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -56,6 +58,7 @@ export async function startHomeWorld(options: SeedOptions = {}): Promise<HomeWor
     booru,
     companion,
     appUrl,
+    dataDir,
     async stop() {
       await companion.stop();
       await booru.stop();
@@ -112,4 +115,15 @@ export async function backToRoot(page: Page): Promise<void> {
     await page.waitForTimeout(450);
   }
   throw new Error("Could not get back to the first home screen");
+}
+
+/** The stored value of one setting, read from the settings box file as it stands (no lock taken). */
+export function storedSetting(world: HomeWorld, key: string): unknown {
+  const lines: string[] = [];
+  runBoxCli(["dump", join(world.dataDir, "documents", "settings.box")], { out: (line) => lines.push(line), err: () => {} });
+  for (const line of lines) {
+    const entry = JSON.parse(line) as { key: unknown; value: unknown };
+    if (entry.key === key) return entry.value;
+  }
+  return undefined;
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from "vitest";
 import type { Browser, Page } from "playwright-core";
 import { e2eDescribe, launchBrowser } from "./support.ts";
-import { backToRoot, openApp, postCount, scrollToEnd, searchRequests, startHomeWorld, topHome, type HomeWorld } from "./home-support.ts";
+import { backToRoot, openApp, postCount, scrollToEnd, searchRequests, startHomeWorld, storedSetting, topHome, type HomeWorld } from "./home-support.ts";
 
 const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
 const searchPath = "/danbooru/posts.json";
@@ -175,6 +175,8 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => page.locator(".home-page").count()).toBe(3);
     await expect.poll(() => bar().inputValue()).toBe("hat");
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture Moebooru...");
+    // The server on screen is the one the next start opens.
+    await expect.poll(() => storedSetting(world, "serverLastActiveId")).toBe("fixture-moebooru");
     await settle();
 
     await page.keyboard.press("Escape");
@@ -183,6 +185,7 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => bar().inputValue()).toBe("hat");
     await expect.poll(() => postCount(page)).toBe(posts);
     expect(searchRequests(world.booru, searchPath).length).toBe(requests + 1);
+    await expect.poll(() => storedSetting(world, "serverLastActiveId")).toBe("fixture-danbooru");
 
     // "Home" shows only with a query and leaves one home screen without it.
     await page.locator(`${topHome} button[aria-label="servers"]`).click();

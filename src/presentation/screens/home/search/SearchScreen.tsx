@@ -82,7 +82,9 @@ export function SearchScreen({ session }: { session: SearchSession }) {
             </div>
           ) : (
             <div className="search-screen__header search-screen__header--unsupported">
-              <IonIcon icon={searchOutline} className="crossed" />
+              <span className="crossed" aria-hidden="true">
+                <IonIcon icon={searchOutline} />
+              </span>
               <span>{t.suggestion.notSupported(server.name)}</span>
             </div>
           )}

@@ -137,23 +137,35 @@ e2eDescribe("the post viewer", () => {
   it("asks for more posts near the end and marks the count as loading", async () => {
     const page = await app.openHome();
     await openPost(page, viewIdOf(visible()[30]));
-    const [index, count] = (await title(page).textContent())!.slice(1).split(" of ").map(Number);
-    let next = index - 1;
-    while (!(next + 1 + count / 10 > count - 1)) next++;
-    expect(next).toBeGreaterThan(index - 1);
-    for (let i = index - 1; i < next - 1; i++) await page.keyboard.press("ArrowRight");
-    await expect.poll(() => title(page).textContent()).toBe(`#${next} of ${count}`);
-
+    // Every load is slow from here, the grid's own included, so the mark can be seen.
     app.booru.setFault({ kind: "slow", delayMs: 1500, path: "/danbooru/posts.json" });
-    await page.keyboard.press("ArrowRight");
-    await page.getByText(`#${next + 1} of (loading...)`).waitFor();
+    const read = async () => {
+      const [position, count] = (await title(page).textContent())!.slice(1).split(" of ");
+      return { index: Number(position) - 1, count: count === "(loading...)" ? null : Number(count) };
+    };
+    // Page by page until the title shows the mark; the page before must not have asked.
+    let before = await read();
+    expect(before.count).not.toBeNull();
+    let after = before;
+    for (let turns = 0; turns < 80; turns++) {
+      await page.keyboard.press("ArrowRight");
+      await expect.poll(async () => (await read()).index).toBe(before.index + 1);
+      after = await read();
+      if (after.count === null) break;
+      before = after;
+    }
+    expect(after.count).toBeNull();
+    const count = before.count!;
+    const asked = (index: number) => index + 1 + count / 10 > count - 1;
+    expect([asked(before.index), asked(after.index)]).toEqual([false, true]);
+
     app.booru.clearFaults();
-    await expect.poll(() => title(page).textContent(), { timeout: 10_000 }).toMatch(new RegExp(`^#${next + 1} of \\d+$`));
-    const more = Number((await title(page).textContent())!.split(" of ")[1]);
+    await expect.poll(async () => (await read()).count, { timeout: 15_000 }).not.toBeNull();
+    const more = (await read()).count!;
     expect(more).toBeGreaterThan(count);
 
     // The new posts are pages of their own, and the grid below follows the viewer there.
-    for (let i = next; i < count + 1; i++) await page.keyboard.press("ArrowRight");
+    for (let i = after.index; i < count + 1; i++) await page.keyboard.press("ArrowRight");
     await expect.poll(() => title(page).textContent()).toBe(`#${count + 2} of ${more}`);
     const viewId = await current(page).locator("[data-hero]").first().getAttribute("data-hero");
     await page.keyboard.press("Escape");
@@ -217,6 +229,18 @@ e2eDescribe("the post viewer", () => {
     await expect.poll(() => current(page).locator(".post-blurred").count()).toBe(0);
     expect(await current(page).getByText("Content is not safe").count()).toBe(0);
     // Escape is the desktop's back key.
+    await page.keyboard.press("Escape");
+    await page.locator(".post-viewer").waitFor({ state: "detached" });
+
+    // A blurred video has no player until the blur is lifted.
+    const video = visible().find((p) => p.rating === "explicit" && (p.ext === "webm" || p.ext === "mp4"))!;
+    await openPost(page, viewIdOf(video));
+    await current(page).getByText("Content is not safe").waitFor();
+    expect(await current(page).locator("video").count()).toBe(0);
+    await current(page).getByRole("button", { name: "Show me" }).click();
+    await expect
+      .poll(() => current(page).locator("video.post-video__player").evaluate((v: HTMLVideoElement) => v.readyState >= 2))
+      .toBe(true);
     await page.keyboard.press("Escape");
     await page.locator(".post-viewer").waitFor({ state: "detached" });
 

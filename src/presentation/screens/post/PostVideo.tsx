@@ -128,9 +128,10 @@ export function PostVideo({ post, isCurrent }: { post: Post; isCurrent: boolean 
   const aspect = post.aspectRatio > 0 && Number.isFinite(post.aspectRatio) ? post.aspectRatio : 16 / 9;
   const frame = { aspectRatio: String(aspect), width: `min(100%, calc(100dvh * ${aspect}))` };
 
+  // One page element either way: the visibility watch stays on it when the blur is lifted.
   if (blurred) {
     return (
-      <div ref={page} className="post-page post-video" data-kind="video">
+      <div ref={page} className="post-page post-video" data-kind="video" key="page">
         <div className="post-video__frame" style={frame}>
           <PostPlaceholderImage post={post} blurred hero className="post-placeholder--fill" />
         </div>
@@ -148,7 +149,7 @@ export function PostVideo({ post, isCurrent }: { post: Post; isCurrent: boolean 
   const fetchRatio = Math.min(1, received / Math.max(1, total));
 
   return (
-    <div ref={page} className="post-page post-video" data-kind="video" onClick={flipControls}>
+    <div ref={page} className="post-page post-video" data-kind="video" key="page" onClick={flipControls}>
       <div className="post-video__frame" style={frame} data-hero={post.viewId}>
         <PostPlaceholderImage post={post} blurred={false} className="post-placeholder--fill" />
         {src !== null && (

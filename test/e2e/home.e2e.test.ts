@@ -134,6 +134,19 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
   });
 
+  it("shows a broken-image icon for a thumbnail that fails and the others as usual", async () => {
+    // Thumbnails of a board not shown yet, so none is in the media cache.
+    world.booru.setFault({ kind: "status", status: 404, times: 2, path: "/e621/data/preview" });
+    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.waitForTimeout(400);
+    await page.locator(`${topHome} .drawer-row`, { hasText: "Fixture e621" }).click();
+    await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture e621...");
+    await expect.poll(() => page.locator(`${topHome} .thumbnail-card__broken`).count(), { timeout: 15_000 }).toBe(2);
+    const loaded = () =>
+      page.locator(`${topHome} .thumbnail-card img`).evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length);
+    await expect.poll(loaded, { timeout: 15_000 }).toBeGreaterThan(3);
+  });
+
   it("drops the safe filter with \"Disable rating:safe\"", async () => {
     world.booru.setFault({ kind: "status", status: 404, path: searchPath });
     await search("cat");

@@ -78,8 +78,9 @@ function isSpace(c: number): boolean {
   );
 }
 
-// A text of printable ASCII words between single blanks: what servers nearly always send.
-const irregularText = /[^\x21-\x7e ]|^ | $| {2}/;
+// Anything but printable ASCII and the blank. A text without it whose words stand between
+// single blanks, which is what servers nearly always send, splits at each blank.
+const notPrintable = /[^\x20-\x7e]/;
 
 /**
  * The words of a text, each decoded when asked. Only a word holding "&", "%" or "+" can decode
@@ -87,26 +88,30 @@ const irregularText = /[^\x21-\x7e ]|^ | $| {2}/;
  */
 export function splitWords(text: string, decode: boolean): string[] {
   if (text === "") return [];
-  if (irregularText.test(text)) return scanWords(text, decode);
-  const list = text.split(" ");
-  if (!decode) return list;
-  // Walks the words beside the next "%", "&" and "+" of the text, found once each.
-  let percent = text.indexOf("%");
-  let amp = text.indexOf("&");
-  let plus = text.indexOf("+");
-  let offset = 0;
-  for (let i = 0; i < list.length; i++) {
-    if (percent < 0 && amp < 0 && plus < 0) break;
-    const end = offset + list[i].length;
+  const irregular = text.charCodeAt(0) === 32 || text.charCodeAt(text.length - 1) === 32 || text.includes("  ") || notPrintable.test(text);
+  if (irregular) return scanWords(text, decode);
+  const list: string[] = [];
+  const n = text.length;
+  // The next "%", "&" and "+" of the text, each found once: only the words holding one are decoded.
+  let percent = decode ? text.indexOf("%") : -1;
+  let amp = decode ? text.indexOf("&") : -1;
+  let plus = decode ? text.indexOf("+") : -1;
+  let start = 0;
+  for (;;) {
+    let end = text.indexOf(" ", start);
+    if (end < 0) end = n;
+    const word = text.slice(start, end);
     if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end) || (plus >= 0 && plus < end)) {
-      list[i] = BooruUtil.decodeTag(list[i]);
+      list.push(BooruUtil.decodeTag(word));
       if (percent >= 0 && percent < end) percent = text.indexOf("%", end);
       if (amp >= 0 && amp < end) amp = text.indexOf("&", end);
       if (plus >= 0 && plus < end) plus = text.indexOf("+", end);
+    } else {
+      list.push(word);
     }
-    offset = end + 1;
+    if (end === n) return list;
+    start = end + 1;
   }
-  return list;
 }
 
 /** Any text, one character at a time. */

@@ -16,6 +16,7 @@ const wellFormed: [string, string][] = [
   ["child elements, one and several", "<posts><post><id>1</id><tags>a&amp;amp;b</tags></post><post><id>2</id></post><other>x</other></posts>"],
   ["single post, empty and self-closed children", "<posts><post><id>3</id><sample_url></sample_url><note/></post></posts>"],
   ["attributes in another order, missing and added", `<posts>${post(1, 'a="1" b="2" c="3"')}${post(2, 'c="3" a="1"')}${post(3, 'a="1" b="2" c="3" d="4"')}${post(4, "")}</posts>`],
+  ["names that look like the last post's but differ, many times", `<posts>${Array.from({ length: 40 }, (_, i) => post(i, i % 2 ? 'ab="1" cd="2"' : 'ax="1" cy="2"')).join("")}</posts>`],
   ["quotes, blanks around =, > and < inside values", `<r a = 'say "hi"' b="it's" c="x>y" d="1<2"/>`],
   ["predefined entities in text and values", `<r v="&lt;&gt;&quot;&apos;&amp;lt;"><t>&lt;b&gt; &amp;amp; &nbsp;</t></r>`],
   ["character data and mixed text", "<r><t><![CDATA[<raw> & ]]>tail</t><m>x<i>1</i>y</m><s a=\"1\">text</s></r>"],

@@ -104,7 +104,13 @@ function addChild(map: JsonMap, name: string, value: unknown): void {
 interface AttributeShape {
   readonly names: readonly string[];
   readonly keys: readonly (string | undefined)[];
+  /** Each name followed by "=", as it stands in the text when the guess is right. */
+  readonly needles: readonly string[];
 }
+
+// A wrong guess that looked right at both ends costs a search through the text; past this many
+// in one answer, names are read without guessing, so no answer makes the reading quadratic.
+const maxMisses = 16;
 
 /**
  * Reads a well-formed XML text into the map of its root element (`{ [root name]: value }`).
@@ -118,19 +124,20 @@ export function readXml(xml: string, form: XmlForm, attributes?: ReadonlySet<str
   return new Reader(xml, form === "attribute", attributes).read();
 }
 
+// Names already met, in any answer, by a hash of their characters: a repeated name costs no new
+// string and no second check. Only valid names are kept, so answers can share them.
 const slots = 1024;
+const knownNames: (string | undefined)[] = new Array<string | undefined>(slots);
 
 class Reader {
   private pos = 0;
   private readonly stack: Frame[] = [];
   private document: JsonMap | undefined;
-  // Names already seen, by a hash of their characters: a repeated name costs no new string.
-  private readonly names: (string | undefined)[] = new Array<string | undefined>(slots);
-  private readonly checkedNames = new Set<string>();
   private readonly shapes = new Map<string, AttributeShape>();
   // The next "&" and "\r" at or after the reading position, found once for the whole text.
   private nextAmp = -1;
   private nextReturn = -1;
+  private misses = 0;
 
   constructor(
     private readonly xml: string,
@@ -198,14 +205,11 @@ class Reader {
     }
     const length = i - start;
     const slot = (hash ^ (hash >>> 10) ^ length) & (slots - 1);
-    const known = this.names[slot];
+    const known = knownNames[slot];
     if (known !== undefined && known.length === length && xml.startsWith(known, start)) return known;
     const name = xml.slice(start, i);
-    if (!this.checkedNames.has(name)) {
-      if (!xmlName.test(name)) throw new XmlSyntaxError(`invalid name "${name}"`, start);
-      this.checkedNames.add(name);
-    }
-    this.names[slot] = name;
+    if (!xmlName.test(name)) throw new XmlSyntaxError(`invalid name "${name}"`, start);
+    knownNames[slot] = name;
     return name;
   }
 
@@ -245,9 +249,14 @@ class Reader {
       let key: string | undefined;
       if (names === undefined && shape !== undefined && count < shape.names.length) {
         const expected = shape.names[count];
-        if (xml.startsWith(expected, i) && endsName(xml.charCodeAt(i + expected.length))) {
-          attribute = expected;
-          key = shape.keys[count];
+        // Searching from here for the name and its "=" answers at once when it stands here.
+        if (xml.charCodeAt(i) === expected.charCodeAt(0) && xml.charCodeAt(i + expected.length) === 61 && this.misses < maxMisses) {
+          if (xml.indexOf(shape.needles[count], i) === i) {
+            attribute = expected;
+            key = shape.keys[count];
+          } else {
+            this.misses++;
+          }
         }
       }
       if (attribute === undefined) {
@@ -274,7 +283,7 @@ class Reader {
       if (seen.has(name)) throw new XmlSyntaxError(`attribute "${name}" repeated in "${element}"`, this.pos);
       seen.add(name);
     }
-    this.shapes.set(element, { names, keys });
+    this.shapes.set(element, { names, keys, needles: names.map((name) => name + "=") });
   }
 
   /** Reads the value of the attribute `name` at `start`, keeping it under `key`; the position after it. */
@@ -301,7 +310,8 @@ class Reader {
     const name = frame.name;
     let i = start + name.length;
     let c = xml.charCodeAt(i);
-    if (!xml.startsWith(name, start) || !endsName(c)) {
+    // The search answers at once when the name stands here; when not, the text is broken anyway.
+    if (xml.indexOf(name, start) !== start || !endsName(c)) {
       throw new XmlSyntaxError(`"${name}" closed by another name`, this.pos);
     }
     while (isBlank(c)) c = xml.charCodeAt(++i);

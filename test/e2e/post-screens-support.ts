@@ -4,6 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
 import { createNodePlatform } from "../../desktop/platform/index.ts";
 import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
 import type { Setting } from "../../src/data/repository/setting/entity/setting.ts";
@@ -104,6 +105,9 @@ export async function openPost(page: Page, viewId: string): Promise<void> {
   }
   await thumbnail.click();
   await page.locator(".post-viewer").waitFor();
+  // While the thumbnail flies in, the page takes no input.
+  await expect.poll(() => page.locator(".post-viewer").evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
+  await page.locator(".post-viewer:not(.post-viewer--flying)").waitFor();
 }
 
 /** A screenshot for looking at, once page transitions have settled. */

@@ -253,7 +253,7 @@ e2eDescribe("the post viewer", () => {
   it("shows a failed image with Retry, which loads it once the server answers again", async () => {
     const page = await app.openHome();
     // Far from the pages the other tests opened, so no neighbour warming cached it.
-    const post = app.booru.corpus.byId.get(293)!;
+    const post = app.booru.corpus.byId.get(277)!;
     app.booru.setFault({ kind: "status", status: 503, path: `/danbooru/data/sample/${post.id}/` });
     app.booru.setFault({ kind: "status", status: 503, path: `/danbooru/data/original/${post.id}/` });
     await openPost(page, viewIdOf(post));

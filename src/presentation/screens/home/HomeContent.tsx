@@ -97,9 +97,11 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
         <IonRefresher
           slot="fixed"
           onIonRefresh={async (event: CustomEvent<RefresherEventDetail>) => {
-            const done = pageState.update((option) => option.copyWith({ clear: true }));
-            event.detail.complete();
-            await done;
+            try {
+              await pageState.update((option) => option.copyWith({ clear: true }));
+            } finally {
+              event.detail.complete();
+            }
           }}
         >
           <IonRefresherContent />

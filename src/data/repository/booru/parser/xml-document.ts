@@ -5,17 +5,47 @@ import { readXml, type XmlForm } from "./xml-reader";
 
 export { attributePrefix } from "./xml-reader";
 
-// After a ">": a line break, then any blanks up to the next "<"; or a line break alone; or blanks
-// up to the next "<". One pass drops what removing the line breaks after ">" and then the blanks
-// between ">" and "<" would.
-const layout = />(?:\r?\n\s*(?=<)|\r?\n|\s+(?=<))/g;
-
 /**
  * Some servers escape quotes and slashes in their XML with backslashes, and pretty-print it; both
- * are dropped before parsing.
+ * are dropped before parsing: backslashes out, trimmed, the line break after a ">" out, and the
+ * blanks between a ">" and the next "<".
  */
 export function cleanXml(text: string): string {
-  return (text.includes("\\") ? text.replaceAll("\\", "") : text).trim().replace(layout, ">");
+  return dropLayout((text.includes("\\") ? text.replaceAll("\\", "") : text).trim());
+}
+
+// The white space of /\s/.
+function isSpace(c: number): boolean {
+  if (c === 32 || (c >= 9 && c <= 13)) return true;
+  if (c < 0xa0) return false;
+  return (
+    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
+    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+/**
+ * After each ">": a line break goes, and so do all blanks when only blanks (line breaks
+ * included) stand between it and the next "<". One pass that visits only the ">".
+ */
+function dropLayout(text: string): string {
+  let out = "";
+  let from = 0;
+  let gt = text.indexOf(">");
+  while (gt >= 0) {
+    const after = gt + 1;
+    const c = text.charCodeAt(after);
+    const lineEnd = c === 10 ? after + 1 : c === 13 && text.charCodeAt(after + 1) === 10 ? after + 2 : after;
+    let blanks = lineEnd;
+    while (isSpace(text.charCodeAt(blanks))) blanks++;
+    const cut = blanks > after && text.charCodeAt(blanks) === 60 ? blanks : lineEnd;
+    if (cut > after) {
+      out += text.slice(from, after);
+      from = cut;
+    }
+    gt = text.indexOf(">", cut);
+  }
+  return from === 0 ? text : out + text.slice(from);
 }
 
 export class XmlParseError extends Error {

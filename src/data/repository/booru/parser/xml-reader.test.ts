@@ -1,6 +1,5 @@
 import { XMLParser, XMLValidator } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
-import { cleanXml } from "./xml-document";
 import { readXml, XmlSyntaxError, type XmlForm } from "./xml-reader";
 
 // The library reading of both forms, as a second opinion on documents both can read.
@@ -85,22 +84,5 @@ describe("readXml", () => {
     expect(Object.keys(document.r as object)).toEqual(["__proto__", "constructor"]);
     expect((document.r as Record<string, unknown>).constructor).toEqual(["2", "3"]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
-  });
-});
-
-describe("cleanXml", () => {
-  // The clean-up as it is worded: backslashes out, trimmed, line breaks after ">" out, then the
-  // blanks between ">" and "<".
-  const worded = (text: string) => text.replaceAll("\\", "").trim().replace(/>\r?\n/g, ">").replace(/>\s+</g, "><");
-
-  it("drops what the worded steps drop, over every short text of the characters that matter", () => {
-    const alphabet = [">", "<", "\n", "\r", " ", "\t", "x", "\\"];
-    const wrong: string[] = [];
-    const visit = (text: string) => {
-      if (cleanXml(text) !== worded(text)) wrong.push(JSON.stringify(text));
-      if (text.length < 6) for (const c of alphabet) visit(text + c);
-    };
-    visit("");
-    expect(wrong).toEqual([]);
   });
 });

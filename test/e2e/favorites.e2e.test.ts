@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
 async function fromDrawer(page: Page, label: string): Promise<void> {
   await topPage(page).getByRole("button", { name: "servers" }).click();
@@ -68,11 +68,11 @@ e2eDescribe("the favourites screen", () => {
     await favorites.locator("ion-segment-button", { hasText: alias("fixture-gelbooru") }).click();
     await favorites.locator(`.thumbnail-card[data-view-id="${first.id}-fixture-gelbooru"]`).click();
     await page.locator(".post-viewer").waitFor();
-    await expect.poll(() => page.locator(".post-app-bar__title").textContent()).toBe("#1 of 1");
+    await poll(() => page.locator(".post-app-bar__title").textContent()).toBe("#1 of 1");
     await page.locator(".post-viewer").getByRole("button", { name: "Remove from favorites" }).click();
     // Its tab emptied: the viewer closes with it and the tab goes.
     await page.locator(".post-viewer").waitFor({ state: "detached" });
-    await expect.poll(() => favorites.locator("ion-segment-button").allTextContents()).toEqual([alias("fixture-danbooru")]);
+    await poll(() => favorites.locator("ion-segment-button").allTextContents()).toEqual([alias("fixture-danbooru")]);
 
     await favorites.locator(`.thumbnail-card[data-view-id="${second.id}-fixture-danbooru"]`).click();
     await page.locator(".post-viewer").getByRole("button", { name: "Remove from favorites" }).click();

@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
 const plainSettings = [
   [Setting.searchRating, BooruRating.all],
@@ -53,9 +53,9 @@ e2eDescribe("the post details page", () => {
       const details = topPage(page);
       const titles = await details.locator(".post-details__row-title").allTextContents();
       expect(titles).toEqual(["Rating", "Score", "Location", "Source", "Sample file", "Original file", "Tags"]);
-      await expect.poll(() => details.locator(".post-details__row").nth(1).textContent()).toContain(String(post.score));
+      await poll(() => details.locator(".post-details__row").nth(1).textContent()).toContain(String(post.score));
       const original = details.locator(".post-details__row").filter({ hasText: "Original file" });
-      await expect.poll(() => original.locator(".post-details__info").textContent()).toBe(
+      await poll(() => original.locator(".post-details__info").textContent()).toBe(
         `${post.width}x${post.height}, ${post.ext}`,
       );
       const expected = (
@@ -93,8 +93,7 @@ e2eDescribe("the post details page", () => {
       await details.locator(".post-details__chip", { hasText: new RegExp(`^${escape(c)}$`) }).click();
       const seen = app.booru.requests.length;
       await tagAction(page, "Add tag to current search", "details-actions");
-      await expect
-        .poll(() => app.booru.requests.slice(seen).map((r) => new URL(r.url, app.booru.url).searchParams.get("tags")))
+      await poll(() => app.booru.requests.slice(seen).map((r) => new URL(r.url, app.booru.url).searchParams.get("tags")))
         .toContain(`${a} ${b} ${c}`);
       }, journeyTimeout);
 
@@ -114,7 +113,7 @@ e2eDescribe("the post details page", () => {
       await page.locator(".post-viewer").waitFor({ state: "detached" });
       const carrying = posts.filter((p) => tagsOf(p).includes(tag)).map(viewIdOf);
       for (const viewId of carrying) {
-        await expect.poll(() => page.locator(`.thumbnail-card[data-view-id="${viewId}"]`).count()).toBe(0);
+        await poll(() => page.locator(`.thumbnail-card[data-view-id="${viewId}"]`).count()).toBe(0);
       }
       const kept = posts.find((p) => !tagsOf(p).includes(tag))!;
       expect(await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(kept)}"]`).count()).toBe(1);

@@ -18,6 +18,11 @@ export const screenshotDir = process.env.TAGLOOM_SCREENSHOTS;
 /** A whole user journey per test: allow for a loaded machine. */
 export const journeyTimeout = 90_000;
 
+/** `expect.poll` with room for a loaded machine (its own default is one second). */
+export function poll<T>(read: () => T | Promise<T>, options: { timeout?: number } = {}) {
+  return expect.poll(read, { timeout: 10_000, ...options });
+}
+
 export interface PostScreensApp {
   booru: FixtureBooru;
   companion: TestCompanion;
@@ -106,7 +111,7 @@ export async function openPost(page: Page, viewId: string): Promise<void> {
   await thumbnail.click();
   await page.locator(".post-viewer").waitFor();
   // While the thumbnail flies in, the page takes no input.
-  await expect.poll(() => page.locator(".post-viewer").evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
+  await poll(() => page.locator(".post-viewer").evaluate((el) => getComputedStyle(el).visibility)).toBe("visible");
   await page.locator(".post-viewer:not(.post-viewer--flying)").waitFor();
 }
 

@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, type PostScreensApp, shot, startPostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp } from "./post-screens-support.ts";
 
 const serverId = "fixture-danbooru";
 const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
@@ -23,7 +23,7 @@ async function swipe(page: Page, direction: "next" | "previous"): Promise<void> 
 /** Where the shown file of the current page is loaded (not the placeholder). */
 async function waitForImage(page: Page): Promise<void> {
   await current(page).locator("img.post-image__file").waitFor();
-  await expect.poll(() => current(page).locator("img.post-image__file").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await poll(() => current(page).locator("img.post-image__file").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 }
 
 e2eDescribe("the post viewer", () => {
@@ -47,9 +47,9 @@ e2eDescribe("the post viewer", () => {
     const posts = visible();
     const at = posts.findIndex((p) => p.id === 285);
     await openPost(page, viewIdOf(285));
-    await expect.poll(() => title(page).textContent()).toMatch(new RegExp(`^#${at + 1} of \\d+$`));
+    await poll(() => title(page).textContent()).toMatch(new RegExp(`^#${at + 1} of \\d+$`));
     const count = Number((await title(page).textContent())!.split(" of ")[1]);
-    await expect.poll(() => page.locator(".post-app-bar__tags").textContent()).toContain(posts[at].general[0]);
+    await poll(() => page.locator(".post-app-bar__tags").textContent()).toContain(posts[at].general[0]);
     await waitForImage(page);
     await shot(page, "viewer-image");
 
@@ -57,35 +57,35 @@ e2eDescribe("the post viewer", () => {
     // The sample fills the screen's height at f = post aspect / screen aspect.
     const f = (posts[at].width / posts[at].height) / (412 / 860);
     await current(page).locator(".post-image").dblclick({ position: { x: 300, y: 430 } });
-    await expect.poll(async () => Number(await zoom())).toBeCloseTo(Math.max(f, 2), 1);
+    await poll(async () => Number(await zoom())).toBeCloseTo(Math.max(f, 2), 1);
     // A zoomed page keeps drags for panning.
     await swipe(page, "next");
-    await expect.poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
+    await poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
     // The picture settles back inside its bounds before the next double tap counts.
     await page.waitForTimeout(300);
     await current(page).locator(".post-image").dblclick({ position: { x: 200, y: 430 } });
-    await expect.poll(zoom).toBe("1.000");
+    await poll(zoom).toBe("1.000");
 
     // A single tap shows the media alone; another brings the bars back.
     await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
-    await expect.poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(2);
+    await poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(2);
     const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
-    await expect.poll(fullscreen).toBe(true);
+    await poll(fullscreen).toBe(true);
     await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
-    await expect.poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(0);
-    await expect.poll(fullscreen).toBe(false);
+    await poll(() => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count()).toBe(0);
+    await poll(fullscreen).toBe(false);
 
     await swipe(page, "next");
-    await expect.poll(() => title(page).textContent()).toBe(`#${at + 2} of ${count}`);
+    await poll(() => title(page).textContent()).toBe(`#${at + 2} of ${count}`);
     await swipe(page, "previous");
-    await expect.poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
+    await poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
 
     // Back closes the viewer, also from full screen, and gives the screen back.
     await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
-    await expect.poll(fullscreen).toBe(true);
+    await poll(fullscreen).toBe(true);
     await page.goBack();
     await page.locator(".post-viewer").waitFor({ state: "detached" });
-    await expect.poll(fullscreen).toBe(false);
+    await poll(fullscreen).toBe(false);
     await page.locator(`.thumbnail-card[data-view-id="${viewIdOf(285)}"]`).waitFor();
   }, journeyTimeout);
 
@@ -119,19 +119,19 @@ e2eDescribe("the post viewer", () => {
     expect(squeezed).toBeGreaterThanOrEqual(0.64);
     expect(squeezed).toBeLessThan(0.8);
     await touch("touchEnd", []);
-    await expect.poll(zoom).toBe(0.8);
+    await poll(zoom).toBe(0.8);
 
     await pinch(40, 300);
     await touch("touchEnd", []);
-    await expect.poll(zoom).toBeGreaterThan(4);
+    await poll(zoom).toBeGreaterThan(4);
     const before = await placed();
     await drag(150);
-    await expect.poll(placed).not.toBe(before);
+    await poll(placed).not.toBe(before);
     expect(await title(page).textContent()).toBe(`#${at + 1} of ${(await title(page).textContent())!.split(" of ")[1]}`);
 
     // Dragged on past the picture's left edge, the previous page comes.
     for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) await drag(300);
-    await expect.poll(async () => (await title(page).textContent())!.split(" of ")[0]).toBe(`#${at}`);
+    await poll(async () => (await title(page).textContent())!.split(" of ")[0]).toBe(`#${at}`);
   }, journeyTimeout);
 
   it("asks for more posts near the end and marks the count as loading", async () => {
@@ -149,7 +149,7 @@ e2eDescribe("the post viewer", () => {
     let after = before;
     for (let turns = 0; turns < 80; turns++) {
       await page.keyboard.press("ArrowRight");
-      await expect.poll(async () => (await read()).index).toBe(before.index + 1);
+      await poll(async () => (await read()).index).toBe(before.index + 1);
       after = await read();
       if (after.count === null) break;
       before = after;
@@ -160,13 +160,13 @@ e2eDescribe("the post viewer", () => {
     expect([asked(before.index), asked(after.index)]).toEqual([false, true]);
 
     app.booru.clearFaults();
-    await expect.poll(async () => (await read()).count, { timeout: 15_000 }).not.toBeNull();
+    await poll(async () => (await read()).count, { timeout: 15_000 }).not.toBeNull();
     const more = (await read()).count!;
     expect(more).toBeGreaterThan(count);
 
     // The new posts are pages of their own, and the grid below follows the viewer there.
     for (let i = after.index; i < count + 1; i++) await page.keyboard.press("ArrowRight");
-    await expect.poll(() => title(page).textContent()).toBe(`#${count + 2} of ${more}`);
+    await poll(() => title(page).textContent()).toBe(`#${count + 2} of ${more}`);
     const viewId = await current(page).locator("[data-hero]").first().getAttribute("data-hero");
     await page.keyboard.press("Escape");
     await page.locator(".post-viewer").waitFor({ state: "detached" });
@@ -181,7 +181,7 @@ e2eDescribe("the post viewer", () => {
     await openPost(page, viewIdOf(271));
     const player = () => current(page).locator("video.post-video__player");
     await player().waitFor();
-    await expect.poll(() => player().evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
+    await poll(() => player().evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2)).toBe(true);
     expect(await player().evaluate((v: HTMLVideoElement) => [v.loop, v.muted])).toEqual([true, false]);
     await shot(page, "viewer-video");
     // Two seconds long: playing on past the end starts it again.
@@ -203,18 +203,18 @@ e2eDescribe("the post viewer", () => {
 
     // Untouched for two seconds, the controls hide and the app bar goes with them; a tap brings both.
     const hidden = () => page.locator(".post-video__controls.is-hidden, .post-app-bar.is-hidden").count();
-    await expect.poll(hidden, { timeout: 5000 }).toBe(2);
+    await poll(hidden).toBe(2);
     await current(page).locator(".post-video").click({ position: { x: 20, y: 300 } });
-    await expect.poll(hidden).toBe(0);
+    await poll(hidden).toBe(0);
     await current(page).getByRole("button", { name: "Mute", exact: true }).click();
-    await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+    await poll(() => player().evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
 
     await page.keyboard.press("ArrowRight");
-    await expect.poll(() => page.locator("video.post-video__player").count()).toBe(0);
+    await poll(() => page.locator("video.post-video__player").count()).toBe(0);
     await page.keyboard.press("ArrowLeft");
     await player().waitFor();
     // The new player starts muted: the setting was stored.
-    await expect.poll(() => player().evaluate((v: HTMLVideoElement) => v.muted && !v.paused)).toBe(true);
+    await poll(() => player().evaluate((v: HTMLVideoElement) => v.muted && !v.paused)).toBe(true);
   }, journeyTimeout);
 
   it("blurs an explicit post until asked, and offers unsupported files elsewhere", async () => {
@@ -226,7 +226,7 @@ e2eDescribe("the post viewer", () => {
     expect(await current(page).locator("img.post-image__file.post-blurred").count()).toBe(1);
     await shot(page, "viewer-blurred");
     await current(page).getByRole("button", { name: "Show me" }).click();
-    await expect.poll(() => current(page).locator(".post-blurred").count()).toBe(0);
+    await poll(() => current(page).locator(".post-blurred").count()).toBe(0);
     expect(await current(page).getByText("Content is not safe").count()).toBe(0);
     // Escape is the desktop's back key.
     await page.keyboard.press("Escape");
@@ -238,8 +238,7 @@ e2eDescribe("the post viewer", () => {
     await current(page).getByText("Content is not safe").waitFor();
     expect(await current(page).locator("video").count()).toBe(0);
     await current(page).getByRole("button", { name: "Show me" }).click();
-    await expect
-      .poll(() => current(page).locator("video.post-video__player").evaluate((v: HTMLVideoElement) => v.readyState >= 2))
+    await poll(() => current(page).locator("video.post-video__player").evaluate((v: HTMLVideoElement) => v.readyState >= 2))
       .toBe(true);
     await page.keyboard.press("Escape");
     await page.locator(".post-viewer").waitFor({ state: "detached" });

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
 e2eDescribe("the tags blocker screen", () => {
   let app: PostScreensApp;
@@ -27,7 +27,7 @@ e2eDescribe("the tags blocker screen", () => {
     const names = () => screen.locator(".tags-blocker__list ion-label").allTextContents();
     await field.fill("  red_shirt   blue_shoes ");
     await field.press("Enter");
-    await expect.poll(names).toEqual(["red_shirt", "blue_shoes"]);
+    await poll(names).toEqual(["red_shirt", "blue_shoes"]);
     expect(await field.inputValue()).toBe("");
     await shot(page, "tags-blocker");
 
@@ -36,10 +36,10 @@ e2eDescribe("the tags blocker screen", () => {
     await field.press("Enter");
     await field.fill("red_shirt");
     await field.press("Enter");
-    await expect.poll(() => field.inputValue()).toBe("");
+    await poll(() => field.inputValue()).toBe("");
     expect(await names()).toEqual(["red_shirt", "blue_shoes"]);
 
     await screen.getByRole("button", { name: "Remove red_shirt" }).click();
-    await expect.poll(names).toEqual(["blue_shoes"]);
+    await poll(names).toEqual(["blue_shoes"]);
   }, journeyTimeout);
 });

@@ -245,8 +245,16 @@ e2eDescribe("the post viewer", () => {
 
     await openPost(page, viewIdOf(255));
     await current(page).getByText("swf is not supported").waitFor();
-    await current(page).getByRole("button", { name: "Open externally" }).waitFor();
     await shot(page, "viewer-unsupported");
+    // The desktop opens a new tab; record the address instead of letting the file download.
+    await page.evaluate(() => {
+      const opened: string[] = ((window as unknown as { opened: string[] }).opened = []);
+      window.open = ((url: string) => (opened.push(url), null)) as typeof window.open;
+    });
+    await current(page).getByRole("button", { name: "Open externally" }).click();
+    await poll(() => page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
+      expect.stringMatching(/\/danbooru\/data\/original\/255\/[^/]+\.swf$/),
+    ]);
   }, journeyTimeout);
 
   it("shows a failed image with Retry, which loads it once the server answers again", async () => {

@@ -78,18 +78,24 @@ function isSpace(c: number): boolean {
   );
 }
 
-// Anything but printable ASCII and the blank. A text without it whose words stand between
-// single blanks, which is what servers nearly always send, splits at each blank.
-const notPrintable = /[^\x20-\x7e]/;
+// White space beyond Latin-1 that also separates words. No Latin-1 text can hold it, and the
+// pattern engine answers such texts at once.
+const wideSpace = /[\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
+
+/** Whether the text holds white space other than the blank, each kind sought by a plain search. */
+function hasOtherSpace(text: string): boolean {
+  return (
+    text.indexOf("\n") >= 0 || text.indexOf("\t") >= 0 || text.indexOf("\r") >= 0 || text.indexOf("\v") >= 0 ||
+    text.indexOf("\f") >= 0 || text.indexOf("\u00a0") >= 0 || wideSpace.test(text)
+  );
+}
 
 /**
  * The words of a text, each decoded when asked. Only a word holding "&", "%" or "+" can decode
  * to something else: one with a letter outside ASCII always comes back as sent.
  */
 export function splitWords(text: string, decode: boolean): string[] {
-  if (text === "") return [];
-  const irregular = text.charCodeAt(0) === 32 || text.charCodeAt(text.length - 1) === 32 || text.includes("  ") || notPrintable.test(text);
-  if (irregular) return scanWords(text, decode);
+  if (text === "" || hasOtherSpace(text)) return scanWords(text, decode);
   const list: string[] = [];
   const n = text.length;
   // The next "%", "&" and "+" of the text, each found once: only the words holding one are decoded.
@@ -100,6 +106,8 @@ export function splitWords(text: string, decode: boolean): string[] {
   for (;;) {
     let end = text.indexOf(" ", start);
     if (end < 0) end = n;
+    // A blank at either end or two in a row: the scan drops the empty words.
+    if (end === start) return scanWords(text, decode);
     const word = text.slice(start, end);
     if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end) || (plus >= 0 && plus < end)) {
       list.push(BooruUtil.decodeTag(word));

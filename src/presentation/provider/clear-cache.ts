@@ -39,8 +39,11 @@ export class MemoryImageCache<T = unknown> {
   }
 }
 
-/** The page's one cache of decoded images (precached neighbours, pages already shown). */
-export const imageMemoryCache = new MemoryImageCache<HTMLImageElement | Promise<void>>();
+/**
+ * The page's one cache of decoded images: the warmed neighbours and a few pages just seen. Kept
+ * small, since a decoded original can take tens of megabytes.
+ */
+export const imageMemoryCache = new MemoryImageCache<HTMLImageElement | Promise<void>>(16);
 
 /** Empties the disk cache of images and videos, then the decoded images held in memory. */
 export async function clearCache(

@@ -67,6 +67,14 @@ describe("readXml", () => {
     expect(readXml('<r v="&#39;&#x41;&#0;"><t>&#233;&#xD800;</t></r>', "attribute")).toEqual({ r: { "@_v": "'A&#0;", t: "é&#xD800;" } });
   });
 
+  it.each([
+    ["&constructor; &toString;", "&constructor; &toString;"],
+    ["a & b &; &#; &amp", "a & b &; &#; &amp"],
+    ["&amp;amp; &#38;lt;", "&amp; &lt;"],
+  ])("keeps what names no predefined entity in a value: %s", (value, expected) => {
+    expect(readXml(`<r v="${value}"/>`, "attribute")).toEqual({ r: { "@_v": expected } });
+  });
+
   it("does not expand entities declared in the document type", () => {
     const xml = '<?xml version="1.0"?><!DOCTYPE r [<!ENTITY big "aaaaaaaaaa"><!ENTITY e "&big;&big;">]><r><t>&e;</t></r>';
     expect(readXml(xml, "element")).toEqual({ r: { t: "&e;" } });

@@ -38,44 +38,50 @@ interface Frame {
   text: string;
 }
 
-const predefined: Readonly<Record<string, string>> = { lt: "<", gt: ">", amp: "&", quot: '"', apos: "'" };
-const namedReference = /^[A-Za-z0-9_]{1,20}$/;
+const predefined: ReadonlyMap<string, string> = new Map([["lt", "<"], ["gt", ">"], ["amp", "&"], ["quot", '"'], ["apos", "'"]]);
 
 function isXmlChar(code: number): boolean {
   return code === 9 || code === 10 || code === 13 || (code >= 0x20 && code <= 0xd7ff) || (code >= 0xe000 && code <= 0xfffd) || (code >= 0x10000 && code <= 0x10ffff);
 }
 
+const isDigit = (c: number) => c >= 48 && c <= 57;
+const isHexDigit = (c: number) => isDigit(c) || (c >= 65 && c <= 70) || (c >= 97 && c <= 102);
+const isWordChar = (c: number) => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+
 /**
  * Resolves the predefined entities and character references. Other named references stay as
  * they are. In text (`strict`) an "&" that starts no reference is a syntax error; attribute
- * values keep it as sent.
+ * values keep it as sent. Each reference is read only as far as its own characters go.
  */
 function resolveReferences(value: string, strict: boolean, position: number): string {
   let out = "";
   let from = 0;
   let amp = value.indexOf("&");
   while (amp >= 0) {
-    const semicolon = value.indexOf(";", amp + 1);
-    const body = semicolon < 0 ? "" : value.slice(amp + 1, semicolon);
+    let i = amp + 1;
     let resolved: string | undefined;
-    let wellFormed = true;
-    if (body.charCodeAt(0) === 35) {
-      const hex = body.charCodeAt(1) === 120;
-      const digits = body.slice(hex ? 2 : 1);
-      wellFormed = digits === "" || (hex ? /^[0-9A-Fa-f]+$/ : /^[0-9]+$/).test(digits);
-      const code = digits === "" ? NaN : Number.parseInt(digits, hex ? 16 : 10);
-      if (wellFormed && isXmlChar(code)) resolved = String.fromCodePoint(code);
-    } else if (namedReference.test(body)) {
-      resolved = predefined[body];
+    let wellFormed: boolean;
+    if (value.charCodeAt(i) === 35) {
+      const hex = value.charCodeAt(i + 1) === 120;
+      i += hex ? 2 : 1;
+      const digitsStart = i;
+      while (hex ? isHexDigit(value.charCodeAt(i)) : isDigit(value.charCodeAt(i))) i++;
+      wellFormed = value.charCodeAt(i) === 59;
+      if (wellFormed && i > digitsStart) {
+        const code = Number.parseInt(value.slice(digitsStart, i), hex ? 16 : 10);
+        if (isXmlChar(code)) resolved = String.fromCodePoint(code);
+      }
     } else {
-      wellFormed = false;
+      while (i - amp <= 20 && isWordChar(value.charCodeAt(i))) i++;
+      wellFormed = i > amp + 1 && value.charCodeAt(i) === 59;
+      if (wellFormed) resolved = predefined.get(value.slice(amp + 1, i));
     }
-    if (!wellFormed && strict) throw new XmlSyntaxError('"&" starts no reference', position);
+    if (!wellFormed && strict) throw new XmlSyntaxError('"&" starts no reference', position + amp);
     if (resolved !== undefined) {
       out += value.slice(from, amp) + resolved;
-      from = semicolon + 1;
+      from = i + 1;
     }
-    amp = value.indexOf("&", resolved !== undefined ? semicolon + 1 : amp + 1);
+    amp = value.indexOf("&", resolved !== undefined ? i + 1 : amp + 1);
   }
   return from === 0 ? value : out + value.slice(from);
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { Server } from "../../server/entity/server";
 import { toWordList } from "../../../../utils/word-list";
 import { BooruUtil } from "../utils/booru-util";
-import { splitWords } from "./conversion";
+import { postAddresses, splitWords } from "./conversion";
 
 describe("splitWords", () => {
   const reference = (text: string, decode: boolean) => {
@@ -31,5 +32,21 @@ describe("splitWords", () => {
   ])("decodes the words of %j", (text, expected) => {
     expect(splitWords(text, true)).toEqual(expected);
     expect(splitWords(text, false)).toEqual(toWordList(text));
+  });
+});
+
+describe("postAddresses", () => {
+  it.each([
+    ["", "https://a.example"],
+    ["posts/{post-id}", "https://a.example"],
+    ["index.php?page=post&s=view&id={post-id}", "https://a.example/"],
+    ["{post-id}", "http://b.example/x"],
+    ["p/{post-id}/{post-id}.html", "https://a.example"],
+    ["about", "https://a.example"],
+    ["{post-id", ""],
+  ])("gives what the server gives for %j", (postUrl, homepage) => {
+    const server = new Server({ homepage, postUrl });
+    const of = postAddresses(server);
+    for (const id of [0, 7, -1, 123456789]) expect(of(id)).toBe(server.postUrlOf(id));
   });
 });

@@ -23,6 +23,7 @@ export interface PageReading {
  * positive full size are left out; the rest keep their order.
  */
 export function convertPage(server: Server, entries: readonly unknown[], reading: PageReading): Post[] {
+  const postUrlOf = postAddresses(server);
   const posts: Post[] = [];
   const taken = new Set<number>();
   for (const entry of entries) {
@@ -44,10 +45,22 @@ export function convertPage(server: Server, entries: readonly unknown[], reading
     fields.sampleFile = BooruUtil.normalizeUrl(server, fields.sampleFile ?? "");
     fields.previewFile = BooruUtil.normalizeUrl(server, previewFile);
     fields.serverId = server.id;
-    fields.postUrl = server.postUrlOf(id);
+    fields.postUrl = postUrlOf(id);
     posts.push(new Post(fields));
   }
   return posts;
+}
+
+/**
+ * `server.postUrlOf` with its template cut at the post id once per page rather than searched
+ * for every post.
+ */
+export function postAddresses(server: Server): (id: number) => string {
+  if (server.postUrl === "") return () => server.homepage;
+  const parts = `${server.homepage}/${server.postUrl}`.split("{post-id}");
+  if (parts.length === 1) return () => parts[0];
+  if (parts.length === 2) return (id) => parts[0] + id + parts[1];
+  return (id) => parts.join(String(id));
 }
 
 /** Tag objects with a name and a positive count, as decoded names in the server's order. */

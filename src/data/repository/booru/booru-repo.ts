@@ -5,7 +5,8 @@ import { Logger } from "../../../utils/logger";
 import type { Server } from "../server/entity/server";
 import type { PageOption } from "./entity/page-option";
 import type { Post } from "./entity/post";
-import { type BooruParser, noParser } from "./parser/booru-parser";
+import type { BooruParser } from "./parser/booru-parser";
+import { choosePageParser, chooseSuggestionParser, parserById } from "./parser/booru-parsers";
 
 /** Records a parser found for a server: the server list's edit. */
 export type ServerEditor = (from: Server, to: Server) => Promise<unknown>;
@@ -27,12 +28,12 @@ export class BooruRepo implements ImageboardRepo {
 
   async getPage(option: PageOption, page: number): Promise<Set<Post>> {
     const server = this.server;
-    const named = this.#named(server.searchParserId);
+    const named = parserById(server.searchParserId, this.parsers);
     const answer = await this.#get(server.searchUrlOf(option, page), named);
-    const parser = await this.#choose(
+    const parser = await this.#settle(
       "getPage",
       named,
-      (p) => p.canParsePage(answer),
+      choosePageParser(named, answer, this.parsers),
       (id) => server.copyWith({ searchParserId: id }),
     );
     return new Set(parser.parsePage(server, answer));
@@ -40,41 +41,37 @@ export class BooruRepo implements ImageboardRepo {
 
   async getSuggestion(query: string): Promise<Set<string>> {
     const server = this.server;
-    const named = this.#named(server.suggestionParserId);
+    const named = parserById(server.suggestionParserId, this.parsers);
     const answer = await this.#get(server.suggestionUrlsOf(query), named);
-    const parser = await this.#choose(
+    const parser = await this.#settle(
       "getSuggestion",
       named,
-      (p) => p.canParseSuggestion(answer),
+      chooseSuggestionParser(named, answer, this.parsers),
       (id) => server.copyWith({ suggestionParserId: id }),
     );
     return new Set(parser.parseSuggestion(answer));
-  }
-
-  #named(id: string): BooruParser {
-    return this.parsers.find((parser) => parser.id === id) ?? noParser;
   }
 
   #get(url: string, parser: BooruParser): Promise<HttpResponse> {
     return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk });
   }
 
-  async #choose(
+  /** Logs the parser chosen for an answer and records it in the server when it is a new one. */
+  async #settle(
     operation: string,
     named: BooruParser,
-    accepts: (parser: BooruParser) => boolean,
+    chosen: BooruParser,
     recorded: (id: string) => Server,
   ): Promise<BooruParser> {
     const name = this.server.name;
-    if (accepts(named)) {
+    // The empty parser accepts nothing: it is chosen only when no parser reads the answer.
+    if (chosen.id === "") return chosen;
+    if (chosen === named) {
       log.i(`${operation}(${name}): using ${named.id}_parser`);
-      return named;
+    } else {
+      log.i(`${operation}(${name}): parser resolved, now using ${chosen.id}_parser`);
+      await this.editServer(this.server, recorded(chosen.id));
     }
-    const found = this.parsers.find(accepts) ?? noParser;
-    if (found.id !== "") {
-      log.i(`${operation}(${name}): parser resolved, now using ${found.id}_parser`);
-      await this.editServer(this.server, recorded(found.id));
-    }
-    return found;
+    return chosen;
   }
 }

@@ -26,18 +26,15 @@ export const inlineJsonDecoder: JsonDecoder = {
 /** Wire format between a decoder and its worker. */
 export interface DecodeRequest {
   id: number;
-  bytes: Uint8Array;
+  bytes: Uint8Array<ArrayBuffer>;
 }
 
 export type DecodeReply =
   | { id: number; ok: true; value: unknown }
   | { id: number; ok: false; message: string };
 
-/**
- * Request bookkeeping shared by both twins: ids, pending promises, and failing everything
- * in flight when the worker dies.
- */
-export class PendingDecodes {
+/** Request bookkeeping of one worker: ids, pending promises, failing everything in flight. */
+class PendingDecodes {
   #nextId = 1;
   readonly #pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
@@ -64,4 +61,62 @@ export class PendingDecodes {
     this.#pending.clear();
     for (const entry of entries) entry.reject(error);
   }
+}
+
+/** One started worker, as each twin wraps its host's kind. */
+export interface DecodeWorker {
+  /** Sends a request; the buffer of its bytes is transferred. */
+  post(request: DecodeRequest): void;
+  /** Nothing is in flight any more. */
+  idle?(): void;
+  stop(): void;
+}
+
+/** What a started worker reports back: each reply, and its own failure (it is gone after that). */
+export interface DecodeWorkerEvents {
+  reply(reply: DecodeReply): void;
+  fail(error: Error): void;
+}
+
+/**
+ * A decoder over one worker, started on first use. Each worker answers only for its own
+ * requests, so a stopped one cannot fail a new one's.
+ */
+export function createWorkerJsonDecoder(spawn: (events: DecodeWorkerEvents) => DecodeWorker): JsonDecoder {
+  let current: { worker: DecodeWorker; pending: PendingDecodes } | null = null;
+
+  const start = () => {
+    const pending = new PendingDecodes();
+    const self: { worker: DecodeWorker; pending: PendingDecodes } = {
+      pending,
+      worker: spawn({
+        reply(reply) {
+          pending.settle(reply);
+          if (pending.size === 0) self.worker.idle?.();
+        },
+        fail(error) {
+          if (current === self) current = null;
+          pending.failAll(error);
+        },
+      }),
+    };
+    return self;
+  };
+
+  return {
+    decode(bytes) {
+      current ??= start();
+      const { id, promise } = current.pending.add();
+      // A copy of our own to transfer: the caller's bytes may share a pooled buffer.
+      current.worker.post({ id, bytes: bytes.slice() });
+      return promise;
+    },
+    dispose() {
+      const stopping = current;
+      current = null;
+      if (!stopping) return;
+      stopping.pending.failAll(new Error("JSON worker stopped"));
+      stopping.worker.stop();
+    },
+  };
 }

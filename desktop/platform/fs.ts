@@ -2,8 +2,8 @@
 import * as fsp from "node:fs/promises";
 import { write, type Stats } from "node:fs";
 import { dirname } from "node:path";
-import type { FileLock, PlatformFs } from "../../src/platform/platform.ts";
-import { confine, FS_ROOTS, resolveAppPath } from "./paths.ts";
+import type { FileLock, FsRoot, PlatformFs } from "../../src/platform/platform.ts";
+import { confine, FS_ROOTS, realLocation, resolveAppPath, type ResolvedPath } from "./paths.ts";
 import { LockRegistry } from "./lock.ts";
 
 export interface NodeFs extends PlatformFs {
@@ -39,10 +39,26 @@ export function createNodeFs(dataDir: string): NodeFs {
   const appendPaths = new Map<string, string>();
   const locks = new LockRegistry();
 
+  // Root folder -> its real location, found once the folder is made. Making it and resolving
+  // it again on every call cost more than the call's own work.
+  const roots = new Map<FsRoot, Promise<string | null>>();
+
+  function rootReal(resolved: ResolvedPath): Promise<string | null> {
+    let real = roots.get(resolved.root);
+    if (!real) {
+      real = fsp.mkdir(resolved.rootDir, { recursive: true }).then(() => realLocation(resolved.rootDir));
+      real.catch(() => roots.delete(resolved.root));
+      roots.set(resolved.root, real);
+    }
+    return real;
+  }
+
+  /** The root whose folder `abs` is, if it is one. */
+  const rootAt = (abs: string) => FS_ROOTS.find((root) => abs === resolveAppPath(dataDir, root).abs);
+
   async function checked(path: string): Promise<string> {
     const resolved = resolveAppPath(dataDir, path);
-    await fsp.mkdir(resolved.rootDir, { recursive: true });
-    await confine(resolved, path);
+    await confine(resolved, path, await rootReal(resolved));
     return resolved.abs;
   }
 
@@ -148,12 +164,15 @@ export function createNodeFs(dataDir: string): NodeFs {
       await Promise.all([forget(a), forget(b)]);
       await fsp.mkdir(dirname(b), { recursive: true });
       await fsp.rename(a, b);
+      // A root moved away is made again on its next use.
+      const moved = rootAt(a);
+      if (moved) roots.delete(moved);
     },
 
     async remove(path) {
       const abs = await checked(path);
       await forget(abs);
-      if (FS_ROOTS.some((root) => abs === resolveAppPath(dataDir, root).abs)) {
+      if (rootAt(abs)) {
         // A root folder is emptied, not removed: it stays the place of its files.
         for (const name of await fsp.readdir(abs)) await fsp.rm(`${abs}/${name}`, { recursive: true, force: true });
         return;

@@ -42,7 +42,7 @@ export function resolveAppPath(dataDir: string, path: unknown): ResolvedPath {
  * The real location of `abs`, or of its nearest existing ancestor when it does not exist yet.
  * null when a dangling symbolic link is on the way: writing through it could land anywhere.
  */
-async function realLocation(abs: string): Promise<string | null> {
+export async function realLocation(abs: string): Promise<string | null> {
   let current = abs;
   const rest: string[] = [];
   for (;;) {
@@ -60,9 +60,11 @@ async function realLocation(abs: string): Promise<string | null> {
   }
 }
 
-/** Fails when symbolic links take `resolved` outside its root folder. */
-export async function confine(resolved: ResolvedPath, original: string): Promise<void> {
-  const rootReal = await realLocation(resolved.rootDir);
+/**
+ * Fails when symbolic links take `resolved` outside its root folder; `rootReal` is that
+ * folder's `realLocation`, which the caller keeps.
+ */
+export async function confine(resolved: ResolvedPath, original: string, rootReal: string | null): Promise<void> {
   const real = await realLocation(resolved.abs);
   if (rootReal === null || real === null || (real !== rootReal && !real.startsWith(rootReal + sep))) {
     throw new PathRefusedError(original, "leads out of the app's folders");

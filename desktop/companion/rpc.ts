@@ -136,7 +136,11 @@ async function lockWithGrace(platform: NodePlatform, path: string): Promise<File
     try {
       return await platform.fs.lock(path);
     } catch (e) {
-      if (!(e instanceof LockHeldError) || Date.now() > deadline) throw e;
+      if (!(e instanceof LockHeldError)) throw e;
+      // Whoever holds a page's file, in this companion or another, is a Tagloom page.
+      if (Date.now() > deadline) {
+        throw new LockHeldError(e.path, null, "Tagloom is already open in another tab or window; close it there first.");
+      }
       await new Promise((r) => setTimeout(r, 100));
     }
   }

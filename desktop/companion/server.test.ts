@@ -169,6 +169,17 @@ describe("companion platform calls", () => {
     await expect.poll(() => existsSync(join(dir, "data/documents/x.lock"))).toBe(false);
   });
 
+  it("tells a second page that Tagloom is already open elsewhere", async () => {
+    const first = await call("fs/lock", { path: "documents/y.lock", session: "tab1" });
+    expect(first.status).toBe(200);
+    const second = await call("fs/lock", { path: "documents/y.lock", session: "tab2" });
+    expect(second.status).toBe(409);
+    expect(JSON.parse(second.body.toString()).error).toEqual({
+      name: "LockHeldError",
+      message: "Tagloom is already open in another tab or window; close it there first.",
+    });
+  });
+
   it("answers host channels", async () => {
     const answer = await call("hostChannels/send", { channel: "AppEnv.get", message: null });
     expect(JSON.parse(answer.body.toString()).reply[0]).toMatchObject({ reserved: 0, sdkLevel: 0 });

@@ -7,8 +7,15 @@ import { hostname } from "node:os";
 import type { FileLock } from "../../src/platform/platform.ts";
 
 export class LockHeldError extends Error {
-  constructor(path: string, owner: string) {
-    super(`The file ${path} is locked by another running process (${owner}); close it first.`);
+  /** `owner` null: this process holds the lock itself. */
+  constructor(
+    readonly path: string,
+    owner: string | null,
+    message = owner === null
+      ? `The file ${path} is already locked by this process.`
+      : `The file ${path} is locked by another running process (${owner}); close it first.`,
+  ) {
+    super(message);
     this.name = "LockHeldError";
   }
 }
@@ -46,7 +53,7 @@ export class LockRegistry {
   private readonly held = new Set<string>();
 
   async acquire(abs: string): Promise<FileLock> {
-    if (this.held.has(abs)) throw new LockHeldError(abs, "this process");
+    if (this.held.has(abs)) throw new LockHeldError(abs, null);
     await fsp.mkdir(dirname(abs), { recursive: true });
     // Two tries: the second after taking over a lock whose owner is gone.
     for (let attempt = 0; attempt < 2; attempt++) {

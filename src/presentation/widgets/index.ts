@@ -1,3 +1,4 @@
+export { BackHeader } from "./BackHeader";
 export { ErrorInfo, type ErrorInfoProps } from "./ErrorInfo";
 export { describeError, canShowTrace, unknownErrorText } from "./describe-error";
 export { NoticeCard } from "./NoticeCard";

@@ -1,15 +1,11 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
   IonSegment,
   IonSegmentButton,
-  IonTitle,
   IonToolbar,
 } from "@ionic/react";
 import { heart } from "ionicons/icons";
@@ -20,7 +16,7 @@ import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
 import { useRouteArgs } from "../../routes/route-context";
-import { Favicon, NoticeCard } from "../../widgets";
+import { BackHeader, Favicon, NoticeCard } from "../../widgets";
 import { Timeline } from "../home/Timeline";
 import { TimelineController } from "../home/timeline-controller";
 import { PostViewerView } from "../post/PostViewer";
@@ -62,14 +58,7 @@ export function FavoritesPage() {
 
   return (
     <IonPage className="favorites-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{t.favorites.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={t.favorites.title} />
       {favorites.length === 0 ? (
         <IonContent>
           <NoticeCard icon={<IonIcon icon={heart} />} margin="64px 16px 16px">

@@ -1,14 +1,9 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from "@ionic/react";
 import { ban, copyOutline, pricetag, search } from "ionicons/icons";
 import { useEffect, useState, type ReactNode } from "react";
@@ -23,7 +18,7 @@ import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
 import { appendedTags, hasLocation, searchQueryOf, tagGroupsOf, toggleTag } from "./details-rules";
-import { ErrorInfo } from "../../widgets";
+import { BackHeader, ErrorInfo } from "../../widgets";
 import { snackBar } from "../../widgets/snack-bar";
 import "./post-details.css";
 
@@ -35,14 +30,7 @@ export function PostDetailsPage() {
     // Reached without its post (after a reload): there is nothing to describe.
     return (
       <IonPage className="post-details">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref="/" />
-            </IonButtons>
-            <IonTitle>{t.details}</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+        <BackHeader title={t.details} />
         <IonContent>
           <ErrorInfo padding="32px 16px" />
         </IonContent>
@@ -75,14 +63,7 @@ function PostDetailsView({ post, session }: { post: Post; session: SearchSession
 
   return (
     <IonPage className="post-details">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{t.details}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={t.details} />
       <IonContent>
         <div className="post-details__rows">
           {ratingText !== "" && <Row title={t.rating.title}>{ratingText}</Row>}

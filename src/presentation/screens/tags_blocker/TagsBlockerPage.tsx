@@ -1,16 +1,11 @@
 import {
-  IonBackButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
-  IonToolbar,
 } from "@ionic/react";
 import { ban, close, pricetagOutline } from "ionicons/icons";
 import { useState } from "react";
@@ -18,7 +13,7 @@ import { toWordList } from "../../../utils/word-list";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";
-import { NoticeCard } from "../../widgets";
+import { BackHeader, NoticeCard } from "../../widgets";
 import "./tags-blocker.css";
 
 /** The blocked tags: add several at once, remove one by one. */
@@ -38,14 +33,7 @@ export function TagsBlockerPage() {
 
   return (
     <IonPage className="tags-blocker">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" />
-          </IonButtons>
-          <IonTitle>{t.tagsBlocker.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <BackHeader title={t.tagsBlocker.title} />
       <IonContent>
         <div className="tags-blocker__form">
           <p className="tags-blocker__desc">{t.tagsBlocker.desc}</p>

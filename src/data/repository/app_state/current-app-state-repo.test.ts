@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Env } from "../env/entity/env";
 import { CurrentEnvRepo, unprovidedEnvRepo } from "../env/current-env-repo";
@@ -8,15 +5,12 @@ import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-
 import { AppVersion } from "../version/entity/app-version";
 import { CurrentAppStateRepo } from "./current-app-state-repo";
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe("CurrentAppStateRepo", () => {

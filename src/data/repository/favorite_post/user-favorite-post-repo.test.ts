@@ -1,21 +1,15 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Post } from "../booru/entity/post";
 import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
 import { FavoritePost } from "./entity/favorite-post";
 import { UserFavoritePostRepo } from "./user-favorite-post-repo";
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const post = (id: number, serverId = "Safebooru", score = 0) => new Post({ id, serverId, score, tags: ["a", "b"] });

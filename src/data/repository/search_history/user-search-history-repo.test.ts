@@ -1,20 +1,14 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
 import { SearchHistory } from "./entity/search-history";
 import { UserSearchHistoryRepo } from "./user-search-history-repo";
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const entry = (query: string, server = "A") => new SearchHistory({ query, server });

@@ -1,6 +1,4 @@
-import { mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFile } from "node:fs/promises";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { booruParsers } from "../booru/parser/booru-parsers";
 import { Server } from "./entity/server";
@@ -16,15 +14,12 @@ const presets = new Map([safe, dan].map((server) => [server.key, server]));
 
 const assetsOf = (text: string) => ({ readText: async () => text });
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe("UserServerRepo", () => {

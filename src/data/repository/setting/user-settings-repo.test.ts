@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BooruRating } from "../booru/entity/booru-rating";
 import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
@@ -8,15 +5,12 @@ import { DownloadQuality } from "./entity/download-quality";
 import { Setting } from "./entity/setting";
 import { UserSettingsRepo } from "./user-settings-repo";
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe("UserSettingsRepo", () => {

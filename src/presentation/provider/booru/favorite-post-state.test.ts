@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Post } from "../../../data/repository/booru/entity/post";
 import { FavoritePost } from "../../../data/repository/favorite_post/entity/favorite-post";
@@ -8,15 +5,12 @@ import { UserFavoritePostRepo } from "../../../data/repository/favorite_post/use
 import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
 import { FavoritePostState } from "./favorite-post-state";
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe("FavoritePostState", () => {

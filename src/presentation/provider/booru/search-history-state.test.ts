@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SearchHistory } from "../../../data/repository/search_history/entity/search-history";
 import { UserSearchHistoryRepo } from "../../../data/repository/search_history/user-search-history-repo";
@@ -8,15 +5,12 @@ import { Server } from "../../../data/repository/server/entity/server";
 import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
 import { FilteredHistoryState, filterHistory, SearchHistoryState } from "./search-history-state";
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 const entry = (query: string, server = "A") => new SearchHistory({ query, server });

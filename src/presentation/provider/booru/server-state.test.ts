@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Server } from "../../../data/repository/server/entity/server";
 import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
@@ -13,19 +10,16 @@ import { ServerState } from "./server-state";
 const server = (id: string) => new Server({ id, homepage: `https://${id.toLowerCase()}.example` });
 const presetsOf = (...servers: Server[]) => new Map(servers.map((s) => [s.key, s]));
 
-let dir: string;
 let temp: TempBoxStore;
 let settings: UserSettingsRepo;
 let serverSetting: ServerSettingState;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
   settings = await UserSettingsRepo.prepare(temp.store);
   serverSetting = new ServerSettingState(settings);
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 async function stateWith(presets: Map<string, Server>): Promise<ServerState> {

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Server } from "../../../data/repository/server/entity/server";
 import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
@@ -8,15 +5,12 @@ import { BooruTagsBlockerRepo } from "../../../data/repository/tags_blocker/boor
 import { BooruTag } from "../../../data/repository/tags_blocker/entity/booru-tag";
 import { allBlockedTagNames, blockedTagNamesFor, TagsBlockerState } from "./tags-blocker-state";
 
-let dir: string;
 let temp: TempBoxStore;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe("TagsBlockerState", () => {

@@ -1,6 +1,3 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import { AppLocale } from "../../../data/repository/setting/entity/app-locale";
@@ -18,17 +15,14 @@ import { DownloadSettingState } from "./download-setting-state";
 import { ServerSettingState } from "./server-setting-state";
 import { UiSettingState } from "./ui-setting-state";
 
-let dir: string;
 let temp: TempBoxStore;
 let repo: UserSettingsRepo;
 beforeEach(async () => {
-  dir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
-  temp = await openTempBoxStore(dir);
+  temp = await openTempBoxStore();
   repo = await UserSettingsRepo.prepare(temp.store);
 });
 afterEach(async () => {
   await temp.close();
-  await rm(dir, { recursive: true, force: true });
 });
 
 describe("settings states", () => {

@@ -1,16 +1,22 @@
-// Tests of the stores run against real box files: the Node platform on a folder the test made.
+// Tests of the stores run against real box files: the Node platform on a temporary folder.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createNodePlatform, type NodePlatform } from "../../../../../desktop/platform/index.ts";
 import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../../box/index.ts";
 
 export interface TempBoxStore {
+  /** The data folder of the boxes. */
+  readonly dataDir: string;
   readonly store: TagloomBoxStore;
   /** Closes every box and opens a fresh store on the same files, as a new start would. */
   reopen(): Promise<TagloomBoxStore>;
-  /** Releases the files; the test removes the folder. */
+  /** Releases the files and removes the data folder. */
   close(): Promise<void>;
 }
 
-export async function openTempBoxStore(dataDir: string): Promise<TempBoxStore> {
+export async function openTempBoxStore(): Promise<TempBoxStore> {
+  const dataDir = await mkdtemp(join(tmpdir(), "tagloom-stores-"));
   let platform: NodePlatform;
   let store: TagloomBoxStore;
   const open = async () => {
@@ -26,6 +32,7 @@ export async function openTempBoxStore(dataDir: string): Promise<TempBoxStore> {
   };
   await open();
   return {
+    dataDir,
     get store() {
       return store;
     },
@@ -33,6 +40,9 @@ export async function openTempBoxStore(dataDir: string): Promise<TempBoxStore> {
       await close();
       return open();
     },
-    close,
+    async close() {
+      await close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -7,12 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { startCompanion } from "../desktop/companion/server.ts";
-import { createNodePlatform } from "../desktop/platform/index.ts";
-import { createBoxStore, registerTagloomCodecs } from "../src/data/box/index.ts";
 import { BooruRating } from "../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../src/data/repository/setting/entity/setting.ts";
 import { UserSettingsRepo } from "../src/data/repository/setting/user-settings-repo.ts";
-import { seedDemoData } from "../tools/fixture-booru/seed.ts";
+import { seedDemoData, withDataStore } from "../tools/fixture-booru/seed.ts";
 import { startFixtureBooru } from "../tools/fixture-booru/index.ts";
 import { findChromium } from "../test/e2e/support.ts";
 
@@ -33,18 +31,11 @@ interface ScrollFigures {
 
 async function seed(dataDir: string, servers: Parameters<typeof seedDemoData>[1]): Promise<void> {
   await seedDemoData(dataDir, servers);
-  const platform = createNodePlatform({ dataDir });
-  const store = createBoxStore(platform.fs);
-  try {
-    await store.init(platform.fs.documentsDir);
-    registerTagloomCodecs(store);
+  await withDataStore(dataDir, async (store) => {
     const settings = await UserSettingsRepo.prepare(store);
     await settings.put(Setting.serverPostLimit, 200);
     await settings.put(Setting.searchRating, BooruRating.all);
-  } finally {
-    await store.close();
-    await platform.close();
-  }
+  });
 }
 
 // In-page code is kept as text: the TypeScript loader would wrap named functions in helpers

@@ -4,13 +4,11 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { createNodePlatform } from "../../desktop/platform/index.ts";
-import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
 import { BooruTagsBlockerRepo } from "../../src/data/repository/tags_blocker/booru-tags-blocker-repo.ts";
 import { BooruTag } from "../../src/data/repository/tags_blocker/entity/booru-tag.ts";
-import { seedDemoData } from "../../tools/fixture-booru/seed.ts";
+import { seedDemoData, withDataStore } from "../../tools/fixture-booru/seed.ts";
 import { startFixtureBooru, type FixtureBooru } from "../../tools/fixture-booru/index.ts";
 import { runBoxCli } from "../../tools/box-cli/box-cli.ts";
 import { startCompanion, type TestCompanion } from "./support.ts";
@@ -32,19 +30,12 @@ export interface SeedOptions {
 }
 
 async function seedExtras(dataDir: string, options: SeedOptions): Promise<void> {
-  const platform = createNodePlatform({ dataDir });
-  const store = createBoxStore(platform.fs);
-  try {
-    await store.init(platform.fs.documentsDir);
-    registerTagloomCodecs(store);
+  await withDataStore(dataDir, async (store) => {
     const blocker = await BooruTagsBlockerRepo.prepare(store);
     for (const tag of options.blockedTags ?? []) await blocker.push(new BooruTag({ name: tag.name, serverId: tag.serverId ?? "" }));
     const settings = await UserSettingsRepo.prepare(store);
     for (const [setting, value] of options.settings ?? []) await settings.put(setting as Setting<typeof value>, value);
-  } finally {
-    await store.close();
-    await platform.close();
-  }
+  });
 }
 
 export async function startHomeWorld(options: SeedOptions = {}): Promise<HomeWorld> {

@@ -5,12 +5,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { expect } from "vitest";
-import { createNodePlatform } from "../../desktop/platform/index.ts";
-import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
 import type { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
 import { startFixtureBooru, type FixtureBooru } from "../../tools/fixture-booru/index.ts";
-import { seedDemoData } from "../../tools/fixture-booru/seed.ts";
+import { seedDemoData, withDataStore } from "../../tools/fixture-booru/seed.ts";
 import { launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
 
 export const screenshotDir = process.env.TAGLOOM_SCREENSHOTS;
@@ -82,17 +80,10 @@ export async function startPostScreensApp(serverIds: string[], settings: Setting
 
 async function seedSettings(dataDir: string, values: SettingValue[]): Promise<void> {
   if (values.length === 0) return;
-  const platform = createNodePlatform({ dataDir });
-  const store = createBoxStore(platform.fs);
-  try {
-    await store.init(platform.fs.documentsDir);
-    registerTagloomCodecs(store);
+  await withDataStore(dataDir, async (store) => {
     const settings = await UserSettingsRepo.prepare(store);
     for (const [setting, value] of values) await settings.put(setting, value as never);
-  } finally {
-    await store.close();
-    await platform.close();
-  }
+  });
 }
 
 /** The page on top of the route stack (covered pages stay in the document). */

@@ -2,23 +2,33 @@
 // box store, so that the app starts on them.
 import { pathToFileURL } from "node:url";
 import { createNodePlatform } from "../../desktop/platform/index.ts";
-import { createBoxStore, registerTagloomCodecs } from "../../src/data/box/index.ts";
+import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../src/data/box/index.ts";
 import { Server } from "../../src/data/repository/server/entity/server.ts";
 import { UserServerRepo } from "../../src/data/repository/server/user-server-repo.ts";
 import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { ServerJson } from "./dialects/common.ts";
 
-/**
- * Adds (or replaces, by key) one server per fixture dialect. When no server was active yet, the
- * first becomes the active one. Returns the keys written.
- */
-export async function seedDemoData(dataDir: string, servers: readonly ServerJson[]): Promise<string[]> {
+/** Opens the box store of a data folder as the app would, runs `work` on it and closes it again. */
+export async function withDataStore<T>(dataDir: string, work: (store: TagloomBoxStore) => Promise<T>): Promise<T> {
   const platform = createNodePlatform({ dataDir });
   const store = createBoxStore(platform.fs);
   try {
     await store.init(platform.fs.documentsDir);
     registerTagloomCodecs(store);
+    return await work(store);
+  } finally {
+    await store.close();
+    await platform.close();
+  }
+}
+
+/**
+ * Adds (or replaces, by key) one server per fixture dialect. When no server was active yet, the
+ * first becomes the active one. Returns the keys written.
+ */
+export function seedDemoData(dataDir: string, servers: readonly ServerJson[]): Promise<string[]> {
+  return withDataStore(dataDir, async (store) => {
     const repo = await UserServerRepo.prepare(store);
     const records = servers.map((json) => Server.fromJson(json));
     for (const server of records) await repo.add(server);
@@ -28,10 +38,7 @@ export async function seedDemoData(dataDir: string, servers: readonly ServerJson
       await settings.put(Setting.serverLastActiveId, records[0].id);
     }
     return records.map((s) => s.key);
-  } finally {
-    await store.close();
-    await platform.close();
-  }
+  });
 }
 
 function flag(name: string): string | undefined {

@@ -5,28 +5,24 @@ import mime from "mime";
 import type { MediaRequest } from "../../src/platform/platform.ts";
 import type { NodePlatform } from "../platform/index.ts";
 import { MediaStatusError, withJarCookies, type MediaCache, type MediaEntry } from "../platform/media.ts";
-import { BadRequestError, readBody, sendError, sendJson } from "./rpc.ts";
+import { BadRequestError, headerList, jsonArgs, sendError, sendJson } from "./rpc.ts";
 
 export interface MediaService {
   handle(op: string, query: URLSearchParams, req: IncomingMessage, res: ServerResponse): Promise<void>;
   close(): Promise<void>;
 }
 
-function parseHeaders(text: string | null): Array<[string, string]> {
+/** The headers of a media address: the JSON text of a header list. */
+function headersParam(text: string | null): Array<[string, string]> {
   if (text === null || text === "") return [];
-  let value: unknown;
   try {
-    value = JSON.parse(text);
-  } catch {
-    throw new BadRequestError("h must be JSON");
+    return headerList(JSON.parse(text));
+  } catch (e) {
+    throw e instanceof BadRequestError ? e : new BadRequestError("h must be JSON");
   }
-  if (!Array.isArray(value) || !value.every((p) => Array.isArray(p) && p.length === 2 && p.every((s) => typeof s === "string"))) {
-    throw new BadRequestError("h must be a list of [name, value] texts");
-  }
-  return value as Array<[string, string]>;
 }
 
-function mediaRequest(url: string | null, headers: unknown): MediaRequest {
+function mediaRequest(url: string | null, headers: Array<[string, string]> = []): MediaRequest {
   if (!url) throw new BadRequestError("Missing url");
   let protocol: string;
   try {
@@ -35,7 +31,7 @@ function mediaRequest(url: string | null, headers: unknown): MediaRequest {
     throw new BadRequestError(`Not an address: ${url}`);
   }
   if (protocol !== "http:" && protocol !== "https:") throw new BadRequestError("Only http and https media are loaded");
-  return { url, headers: typeof headers === "string" || headers === null ? parseHeaders(headers) : parseHeaders(JSON.stringify(headers)) };
+  return { url, headers };
 }
 
 function typeOf(entry: { contentType: string | null; url: string }): string {
@@ -132,7 +128,7 @@ export function createMediaService(platform: NodePlatform): MediaService {
   }
 
   async function file(query: URLSearchParams, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const request = mediaRequest(query.get("url"), query.get("h"));
+    const request = mediaRequest(query.get("url"), headersParam(query.get("h")));
     const cached = await cache.lookup(request.url);
     if (cached) return serveEntry(cached, req, res);
     if (req.headers.range) return proxyRange(request, req, res);
@@ -142,7 +138,7 @@ export function createMediaService(platform: NodePlatform): MediaService {
 
   /** Progress as NDJSON lines, then {"done": key of the cached file} or {"error": ...}. */
   async function fetchWithProgress(query: URLSearchParams, res: ServerResponse): Promise<void> {
-    const request = mediaRequest(query.get("url"), query.get("h"));
+    const request = mediaRequest(query.get("url"), headersParam(query.get("h")));
     const controller = new AbortController();
     res.on("close", () => {
       if (!res.writableFinished) controller.abort();
@@ -167,17 +163,6 @@ export function createMediaService(platform: NodePlatform): MediaService {
     }
   }
 
-  async function json(req: IncomingMessage): Promise<Record<string, unknown>> {
-    const body = await readBody(req);
-    try {
-      const value = JSON.parse(body.toString("utf8") || "{}") as unknown;
-      if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
-    } catch {
-      // Refused below.
-    }
-    throw new BadRequestError("Arguments must be a JSON object");
-  }
-
   return {
     async handle(op, query, req, res) {
       try {
@@ -192,12 +177,12 @@ export function createMediaService(platform: NodePlatform): MediaService {
           case "fetch":
             return await fetchWithProgress(query, res);
           case "isCached": {
-            const args = await json(req);
-            return sendJson(res, 200, (await cache.lookup(mediaRequest(String(args.url ?? ""), null).url)) !== null);
+            const args = await jsonArgs(req);
+            return sendJson(res, 200, (await cache.lookup(mediaRequest(String(args.url ?? "")).url)) !== null);
           }
           case "precache": {
-            const args = await json(req);
-            const request = mediaRequest(String(args.url ?? ""), args.headers ?? null);
+            const args = await jsonArgs(req);
+            const request = mediaRequest(String(args.url ?? ""), headerList(args.headers));
             await cache.fetch(request).catch(() => undefined);
             return sendJson(res, 200, null);
           }

@@ -29,7 +29,7 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
   });
 }
 
-async function jsonArgs(req: IncomingMessage): Promise<Record<string, unknown>> {
+export async function jsonArgs(req: IncomingMessage): Promise<Record<string, unknown>> {
   const body = await readBody(req);
   if (body.length === 0) return {};
   try {
@@ -55,7 +55,7 @@ function int(args: Record<string, unknown>, key: string): number {
   return value;
 }
 
-function headerList(value: unknown): Array<[string, string]> {
+export function headerList(value: unknown): Array<[string, string]> {
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value) || !value.every((p) => Array.isArray(p) && p.length === 2 && p.every((s) => typeof s === "string"))) {
     throw new BadRequestError("headers must be a list of [name, value] texts");

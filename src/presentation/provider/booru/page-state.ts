@@ -8,6 +8,7 @@ import { toWordList } from "../../../utils/word-list";
 import { StateObject } from "../state-object";
 import { FetchResult } from "./fetch-result";
 import type { SearchSession } from "./search-session";
+import { hasBlockedTag } from "./tags-blocker-state";
 
 export interface PageData {
   readonly option: PageOption;
@@ -106,7 +107,7 @@ export class PageState extends StateObject<FetchResult<PageData>> {
         }
         this.#page++;
         const fresh = page.filter((post) => !this.#ids.has(post.id));
-        const visible = fresh.some((post) => !hasAny(post.allTags, blocked));
+        const visible = fresh.some((post) => !hasBlockedTag(post.allTags, blocked));
         if (visible) {
           this.#append(fresh);
           this.publish(FetchResult.data({ option: this.value.data.option, posts: this.#posts }));
@@ -133,10 +134,4 @@ export class PageState extends StateObject<FetchResult<PageData>> {
     for (const post of posts) this.#ids.add(post.id);
     this.#posts = next;
   }
-}
-
-function hasAny(tags: Iterable<string>, blocked: ReadonlySet<string>): boolean {
-  if (blocked.size === 0) return false;
-  for (const tag of tags) if (blocked.has(tag)) return true;
-  return false;
 }

@@ -22,8 +22,15 @@ export class TagsBlockerState extends StateObject<ReadonlyMap<number, BooruTag>>
 }
 
 /** Names blocked while `server` is browsed: those of every server and those of this one. */
-export function blockedTagNamesFor(tags: ReadonlyMap<number, BooruTag>, server: Server): string[] {
+export function blockedTagNamesFor(tags: ReadonlyMap<number, BooruTag>, server: Pick<Server, "id">): string[] {
   return [...tags.values()].filter((tag) => tag.serverId === "" || tag.serverId === server.id).map((tag) => tag.name);
+}
+
+/** Whether any of `tags` is blocked. */
+export function hasBlockedTag(tags: Iterable<string>, blocked: ReadonlySet<string>): boolean {
+  if (blocked.size === 0) return false;
+  for (const tag of tags) if (blocked.has(tag)) return true;
+  return false;
 }
 
 /** Every blocked name, whatever its server: suggestions hide them all. */

@@ -2,6 +2,7 @@
 // with the caller's headers plus the jar's cookies, written whole before it counts as cached.
 import { createHash, randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
+import { stat } from "node:fs/promises";
 import { once } from "node:events";
 import { pathToFileURL } from "node:url";
 import type { HeaderList, MediaProgress, MediaRequest, PlatformCookies, PlatformMedia, StoredCookie } from "../../src/platform/platform.ts";
@@ -86,9 +87,11 @@ export class MediaCache {
     if (!/^[0-9a-f]{64}$/.test(key)) return null;
     try {
       const meta = JSON.parse(new TextDecoder().decode(await this.fs.readFile(`${DIR}/${key}.json`))) as Omit<MediaEntry, "file" | "key">;
-      const size = await this.fs.size(`${DIR}/${key}.bin`);
-      if (size !== meta.size) return null;
-      return { ...meta, key, file: await this.fs.locate(`${DIR}/${key}.bin`) };
+      // Every file the page shows passes here: its location is checked once and read from there.
+      const file = await this.fs.locate(`${DIR}/${key}.bin`);
+      const stats = await stat(file);
+      if (!stats.isFile() || stats.size !== meta.size) return null;
+      return { ...meta, key, file };
     } catch {
       return null;
     }

@@ -24,11 +24,27 @@ export function stackDepth(): number {
   return document.querySelectorAll("ion-router-outlet > .ion-page").length;
 }
 
-let settledAt = 0;
+/** When the running page transition started; null when none runs. */
+let navigatingSince: number | null = null;
+/** Longest a transition may take before back presses count again, should its end go unseen. */
+const transitionLimitMs = 3000;
+
+// A transition ends when the page it reveals has entered. Ionic's page events do not bubble, so
+// the document listens in the capture phase. On a busy device a transition can take far longer
+// than its nominal duration, so a fixed delay is not enough.
+if (typeof document !== "undefined") {
+  document.addEventListener(
+    "ionViewDidEnter",
+    () => {
+      navigatingSince = null;
+    },
+    true,
+  );
+}
 
 /** Marks a page transition as started; back presses wait until it is over. */
 export function markNavigating(): void {
-  settledAt = Date.now() + slidePageDuration + 50;
+  navigatingSince = Date.now();
 }
 
 function moving<T>(go: () => T): T {
@@ -38,7 +54,12 @@ function moving<T>(go: () => T): T {
 
 /** Whether a page transition is running (a back press now would pop the wrong page). */
 export function isNavigating(): boolean {
-  return Date.now() < settledAt;
+  if (navigatingSince === null) return false;
+  // Never shorter than the animation itself, whatever the events say.
+  const elapsed = Date.now() - navigatingSince;
+  if (elapsed < slidePageDuration + 50) return true;
+  if (elapsed > transitionLimitMs) navigatingSince = null;
+  return navigatingSince !== null;
 }
 
 export function useAppNavigator(): AppNavigator {

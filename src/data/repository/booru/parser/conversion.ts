@@ -3,6 +3,7 @@ import { Post, type PostProps } from "../entity/post";
 import type { Server } from "../../server/entity/server";
 import { BooruUtil } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
+import { isSpaceCode } from "../../../../utils/word-list";
 
 /**
  * What a parser reads from one entry; absent values are left out. Tag lists handed over frozen
@@ -81,16 +82,6 @@ export function requireList(value: unknown, what: string): unknown[] {
   return value;
 }
 
-// The white space of String.prototype.trim and /\s/, so the words are those of `toWordList`.
-function isSpace(c: number): boolean {
-  if (c === 32 || (c >= 9 && c <= 13)) return true;
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
-    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
-  );
-}
-
 // White space beyond Latin-1 that also separates words. No Latin-1 text can hold it, and the
 // pattern engine answers such texts at once.
 const wideSpace = /[\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
@@ -146,7 +137,7 @@ function scanWords(text: string, decode: boolean): string[] {
     if (c > 32 && c < 0x80) {
       if (start < 0) start = i;
       if (c === 37 || c === 38 || c === 43) escaped = true;
-    } else if (isSpace(c)) {
+    } else if (isSpaceCode(c)) {
       if (start >= 0) {
         const word = text.slice(start, i);
         list.push(decode && escaped ? BooruUtil.decodeTag(word) : word);

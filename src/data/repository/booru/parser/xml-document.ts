@@ -2,6 +2,7 @@
 // attribute form (fields as attributes, under `attributePrefix` + name).
 import { isJsonMap, type JsonMap } from "../utils/fields";
 import { readXml, type XmlForm } from "./xml-reader";
+import { isSpaceCode } from "../../../../utils/word-list";
 
 export { attributePrefix } from "./xml-reader";
 
@@ -12,16 +13,6 @@ export { attributePrefix } from "./xml-reader";
  */
 export function cleanXml(text: string): string {
   return dropLayout((text.includes("\\") ? text.replaceAll("\\", "") : text).trim());
-}
-
-// The white space of /\s/.
-function isSpace(c: number): boolean {
-  if (c === 32 || (c >= 9 && c <= 13)) return true;
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 ||
-    c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
-  );
 }
 
 /**
@@ -37,7 +28,7 @@ function dropLayout(text: string): string {
     const c = text.charCodeAt(after);
     const lineEnd = c === 10 ? after + 1 : c === 13 && text.charCodeAt(after + 1) === 10 ? after + 2 : after;
     let blanks = lineEnd;
-    while (isSpace(text.charCodeAt(blanks))) blanks++;
+    while (isSpaceCode(text.charCodeAt(blanks))) blanks++;
     const cut = blanks > after && text.charCodeAt(blanks) === 60 ? blanks : lineEnd;
     if (cut > after) {
       out += text.slice(from, after);

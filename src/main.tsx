@@ -29,12 +29,15 @@ startTagloom({
   },
 );
 
-/** One plain line instead of a blank page: what stopped the start. */
+/** One plain line instead of a blank page: what stopped the start, and a way to try again. */
 function StartFailure({ error }: { error: unknown }) {
   const reason = error instanceof Error ? error.message : String(error);
   return (
-    <p role="alert" style={{ margin: 24, font: "16px sans-serif" }}>
-      Tagloom could not start: {reason}
-    </p>
+    <div style={{ margin: 24, font: "16px sans-serif" }}>
+      <p role="alert">Tagloom could not start: {reason}</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        Try again
+      </button>
+    </div>
   );
 }

@@ -118,4 +118,25 @@ e2eDescribe("the desktop app", () => {
       await new Promise((r) => images.close(r));
     }
   });
+
+  it("tells a second page that Tagloom is open elsewhere, and starts once that page is closed", async () => {
+    // The other tests' page holds the data folder's boxes: let it go first.
+    await page.goto("about:blank");
+    const first = await browser.newPage();
+    await first.goto(companion.url);
+    await first.locator("ion-app").waitFor({ state: "visible", timeout: 15_000 });
+    const second = await browser.newPage();
+    try {
+      await second.goto(companion.url);
+      const alert = second.getByRole("alert");
+      await alert.waitFor({ timeout: 30_000 });
+      expect(await alert.innerText()).toContain("Tagloom is already open in another tab or window");
+      await first.close();
+      await second.getByRole("button", { name: "Try again" }).click();
+      await second.locator("ion-app").waitFor({ state: "visible", timeout: 30_000 });
+    } finally {
+      await second.close();
+      if (!first.isClosed()) await first.close();
+    }
+  }, 60_000);
 });

@@ -65,8 +65,9 @@ e2eDescribe("the home screen", () => {
   });
 
   it("suggests after the typing pauses, adds tags, and remembers searches in the history", async () => {
-    await bar().click();
+    // Counted before the tap: the panel's own request can reach the server before the tap returns.
     const before = searchRequests(world.booru, suggestionPath).length;
+    await bar().click();
     await bar().pressSequentially("blue_eyes lo", { delay: 40 });
     const suggestion = page.locator(`${topHome} .suggestion-tile[data-history="false"]`).first();
     const asked = () => searchRequests(world.booru, suggestionPath).slice(before).map((q) => q.get("search[name_matches]"));

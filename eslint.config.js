@@ -12,7 +12,7 @@ const platformOnly = {
   ],
 };
 // Tests and their helpers may build a Node platform on a temporary folder.
-const testFiles = ["src/**/*.test.{ts,tsx}", "src/**/testing/**"];
+const testFiles = ["src/**/*.test.{ts,tsx}"];
 const noPresentation = {
   group: ["**/presentation/screens/**", "**/presentation/widgets/**"],
   message: "Data, domain and providers never import screens or widgets.",

@@ -6,7 +6,7 @@ import { initializeAsyncStates } from "../../start/initialize-async-states";
 import { useValue } from "../hooks/use-value";
 import { LocaleHelper, languageTagOf, digestedPlatformLocale, localeSettings } from "../i18n";
 import type { AppScope } from "../provider/app-scope";
-import { AppRouter } from "../routes/AppRouter";
+import { AppRouter } from "./AppRouter";
 import { applyTheme, themeInEffect, useAppThemeData, useSystemDark } from "../theme/use-app-theme";
 import { SnackBarHost } from "../widgets/snack-bar";
 import { SystemBarStylerContext } from "../widgets/StyledOverlayRegion";

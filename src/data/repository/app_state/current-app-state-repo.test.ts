@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Env } from "../env/entity/env";
 import { CurrentEnvRepo, unprovidedEnvRepo } from "../env/current-env-repo";
-import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { AppVersion } from "../version/entity/app-version";
 import { CurrentAppStateRepo } from "./current-app-state-repo";
 

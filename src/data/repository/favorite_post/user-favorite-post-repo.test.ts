@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Post } from "../booru/entity/post";
-import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { FavoritePost } from "./entity/favorite-post";
 import { UserFavoritePostRepo } from "./user-favorite-post-repo";
 

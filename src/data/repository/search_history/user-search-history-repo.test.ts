@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { SearchHistory } from "./entity/search-history";
 import { UserSearchHistoryRepo } from "./user-search-history-repo";
 

@@ -4,7 +4,7 @@ import { booruParsers } from "../booru/parser/booru-parsers";
 import { Server } from "./entity/server";
 import { getById } from "./get-by-id";
 import { provideDefaultServers } from "./provide-default-servers";
-import { openTempBoxStore, type TempBoxStore } from "./testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { UserServerRepo } from "./user-server-repo";
 
 const safe = new Server({ id: "Safebooru", homepage: "https://safe.example" });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BooruRating } from "../booru/entity/booru-rating";
-import { openTempBoxStore, type TempBoxStore } from "../server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { DownloadQuality } from "./entity/download-quality";
 import { Setting } from "./entity/setting";
 import { UserSettingsRepo } from "./user-settings-repo";

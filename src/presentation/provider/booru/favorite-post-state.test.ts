@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Post } from "../../../data/repository/booru/entity/post";
 import { FavoritePost } from "../../../data/repository/favorite_post/entity/favorite-post";
 import { UserFavoritePostRepo } from "../../../data/repository/favorite_post/user-favorite-post-repo";
-import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { FavoritePostState } from "./favorite-post-state";
 
 let temp: TempBoxStore;

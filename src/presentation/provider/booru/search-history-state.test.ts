@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SearchHistory } from "../../../data/repository/search_history/entity/search-history";
 import { UserSearchHistoryRepo } from "../../../data/repository/search_history/user-search-history-repo";
 import { Server } from "../../../data/repository/server/entity/server";
-import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { FilteredHistoryState, filterHistory, SearchHistoryState } from "./search-history-state";
 
 let temp: TempBoxStore;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Server } from "../../../data/repository/server/entity/server";
-import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { UserServerRepo } from "../../../data/repository/server/user-server-repo";
 import { Setting } from "../../../data/repository/setting/entity/setting";
 import { UserSettingsRepo } from "../../../data/repository/setting/user-settings-repo";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { Server } from "../../../data/repository/server/entity/server";
-import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { BooruTagsBlockerRepo } from "../../../data/repository/tags_blocker/booru-tags-blocker-repo";
 import { BooruTag } from "../../../data/repository/tags_blocker/entity/booru-tag";
 import { allBlockedTagNames, blockedTagNamesFor, TagsBlockerState } from "./tags-blocker-state";

@@ -9,7 +9,7 @@ import { Setting } from "../../../data/repository/setting/entity/setting";
 import { ThemeMode } from "../../../data/repository/setting/entity/theme-mode";
 import { UiSetting } from "../../../data/repository/setting/entity/ui-setting";
 import { UserSettingsRepo } from "../../../data/repository/setting/user-settings-repo";
-import { openTempBoxStore, type TempBoxStore } from "../../../data/repository/server/testing/temp-box-store";
+import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
 import { ContentSettingState } from "./content-setting-state";
 import { DownloadSettingState } from "./download-setting-state";
 import { ServerSettingState } from "./server-setting-state";

@@ -6,16 +6,16 @@ import { useAppScope, useHomeScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
 import type { SearchSession } from "../../provider/booru/search-session";
 import { PostViewer } from "../post/PostViewer";
-import { animateScroll } from "./animate-scroll";
+import { animateScroll } from "../../widgets/timeline/animate-scroll";
 import { HomeStatus } from "./HomeStatus";
 import { useHomeControllers } from "./home-controllers";
 import { HomeSearchBar } from "./search/HomeSearchBar";
 import { SearchScreen } from "./search/SearchScreen";
 import { nextCollapse, noCollapse, type CollapseState } from "./search/collapse";
-import { remainingAfter, type ScrollMetrics } from "./timeline-controller";
-import { gridPadding } from "./timeline-layout";
-import { Timeline } from "./Timeline";
-import { blockedNamesFor, visiblePosts } from "./visible-posts";
+import { remainingAfter, type ScrollMetrics } from "../../widgets/timeline/timeline-controller";
+import { gridPadding } from "../../widgets/timeline/timeline-layout";
+import { Timeline } from "../../widgets/timeline/Timeline";
+import { blockedNamesFor, visiblePosts } from "../../widgets/timeline/visible-posts";
 
 /** Under this distance to the end, a new error or empty status scrolls into view. */
 const revealStatusDistance = 300;

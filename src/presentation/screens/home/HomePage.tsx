@@ -18,8 +18,9 @@ import { HomeContent } from "./HomeContent";
 import { HomeControllersContext, type HomeControllers } from "./home-controllers";
 import { SearchBarController } from "./search/search-bar-controller";
 import { searchBarHeight } from "./search/collapse";
-import { TimelineController } from "./timeline-controller";
+import { TimelineController } from "../../widgets/timeline/timeline-controller";
 import { useRecordVersion } from "./use-record-version";
+import "./home.css";
 
 /** The window for the second back press that leaves the app. */
 export const leaveWindowMs = 1000;

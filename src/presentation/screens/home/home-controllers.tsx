@@ -1,7 +1,7 @@
 import { createContext, useContext } from "react";
 import type { HomeDrawerController } from "./drawer/home-drawer-controller";
 import type { SearchBarController } from "./search/search-bar-controller";
-import type { TimelineController } from "./timeline-controller";
+import type { TimelineController } from "../../widgets/timeline/timeline-controller";
 
 /** The home screen's own controllers, beside the home scope's state objects. */
 export interface HomeControllers {

@@ -24,7 +24,7 @@ import { ViewerContext, type ViewerContextValue } from "./viewer-context";
 import { shouldLoadMore, viewerTitle } from "./viewer-rules";
 import { snackBar } from "../../widgets/snack-bar";
 import { SystemBarStylerContext } from "../../widgets/StyledOverlayRegion";
-import { blockedNamesFor, visiblePosts } from "../home/visible-posts";
+import { blockedNamesFor, visiblePosts } from "../../widgets/timeline/visible-posts";
 import "./post-viewer.css";
 
 export interface PostViewerProps {

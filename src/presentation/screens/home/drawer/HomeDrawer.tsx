@@ -20,6 +20,7 @@ import { useAppNavigator } from "../../../routes/navigator";
 import { routes } from "../../../routes/route-args";
 import { Favicon } from "../../../widgets/Favicon";
 import { useHomeControllers } from "../home-controllers";
+import "./drawer.css";
 
 function DrawerRow({ icon, label, onClick, selected }: { icon: ReactNode; label: string; onClick(): void; selected?: boolean }) {
   return (

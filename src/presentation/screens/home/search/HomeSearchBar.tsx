@@ -9,6 +9,7 @@ import { BlurBackdrop } from "../../../widgets/BlurBackdrop";
 import { Favicon } from "../../../widgets/Favicon";
 import { useHomeControllers } from "../home-controllers";
 import { RatingButton, RatingIndicator } from "./RatingButton";
+import "./search.css";
 
 export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: SearchSession; collapsed: boolean }) {
   const scope = useAppScope();

@@ -12,6 +12,7 @@ import { ErrorInfo } from "../../../widgets/ErrorInfo";
 import { useHomeControllers } from "../home-controllers";
 import { suggestionErrorMessage } from "../status-message";
 import { SwipeToRemove } from "./SwipeToRemove";
+import "./search.css";
 
 /** Blank at the end of the list so the last row clears the bar. */
 const bottomSpacer = 94;

@@ -1,5 +1,5 @@
 // How far the closed search bar has shrunk while the timeline scrolls.
-import type { ScrollMetrics } from "../timeline-controller";
+import type { ScrollMetrics } from "../../../widgets/timeline/timeline-controller";
 
 export const searchBarHeight = 68;
 

@@ -4,7 +4,7 @@ import { memo, useMemo, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
-import { snackBar } from "../../widgets/snack-bar";
+import { snackBar } from "../snack-bar";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
 
 export interface ThumbnailCardProps {

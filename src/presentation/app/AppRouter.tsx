@@ -3,15 +3,15 @@ import { IonRouterOutlet } from "@ionic/react";
 import { IonReactHashRouter } from "@ionic/react-router";
 import type { ComponentType, ReactNode } from "react";
 import { Route } from "react-router-dom";
-import { InitialDirectorPage } from "../app/InitialDirectorPage";
+import { InitialDirectorPage } from "./InitialDirectorPage";
 import { HomePage } from "../screens/home/HomePage";
 import { FavoritesPage } from "../screens/favorites/FavoritesPage";
 import { PostDetailsPage } from "../screens/post/PostDetailsPage";
 import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
-import { EmptyPage } from "./EmptyPage";
-import { RouteFrame } from "./route-context";
-import { routePaths, type RouteName } from "./route-args";
-import { slidePageAnimation } from "./slide-page-animation";
+import { EmptyPage } from "../routes/EmptyPage";
+import { RouteFrame } from "../routes/route-context";
+import { routePaths, type RouteName } from "../routes/route-args";
+import { slidePageAnimation } from "../routes/slide-page-animation";
 
 /** Pages of the named routes; screens still to come show an empty page. */
 export const routePages: Readonly<Record<RouteName, ComponentType>> = {

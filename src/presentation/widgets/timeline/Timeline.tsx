@@ -8,6 +8,7 @@ import { animateScroll } from "./animate-scroll";
 import { ThumbnailCard } from "./ThumbnailCard";
 import type { TimelineController } from "./timeline-controller";
 import { aspectOf, cellHeightOf, columnsOf, decodeSizeOf, gridPadding, gridSpacing } from "./timeline-layout";
+import "./timeline.css";
 
 export interface TimelineProps {
   posts: readonly Post[];

@@ -2,8 +2,8 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createNodePlatform, type NodePlatform } from "../../../../../desktop/platform/index.ts";
-import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../../box/index.ts";
+import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index.ts";
+import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../src/data/box/index.ts";
 
 export interface TempBoxStore {
   /** The data folder of the boxes. */

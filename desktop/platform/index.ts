@@ -7,6 +7,12 @@ import { createNodeHostChannels } from "./host-channels.ts";
 import { createNodeAssets } from "./assets.ts";
 import { createNodeMedia, MediaCache } from "./media.ts";
 import { createNodeSystem, type NodeSystem } from "./system.ts";
+import { join } from "node:path";
+import { APP_DOWNLOAD_FOLDER } from "./host-channels.ts";
+import { NodeDownloadService } from "./downloads/download-service.ts";
+import { createNodeSharedStorage, type NodeSharedStorage } from "./downloads/shared-storage.ts";
+import { queryReadOnly } from "./downloads/task-table.ts";
+import type { PlatformPermissions, PlatformSqlite } from "../../src/platform/platform.ts";
 
 export interface NodePlatformOptions {
   /** Holds documents/, temporary/ and cache/. */
@@ -29,6 +35,8 @@ export interface NodePlatform extends Platform {
   /** The disk cache behind `media` (the companion serves from it). */
   readonly mediaCache: MediaCache;
   readonly system: NodeSystem;
+  readonly downloads: NodeDownloadService;
+  readonly sharedStorage: NodeSharedStorage;
   /** A request whose body streams in, under the same `allowRequest` rule as `fetch`. */
   readonly openRequest: typeof openRequest;
   /** Closes kept files and releases every lock. */
@@ -40,17 +48,33 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const cookies = createNodeCookies(fs);
   const open = options.allowRequest ? guardedOpenRequest(options.allowRequest) : openRequest;
   const mediaCache = new MediaCache(fs, cookies, open);
+  const hostChannels = createNodeHostChannels({ downloadsDir: options.downloadsDir, openFile: options.openFile });
+  const sharedStorage = createNodeSharedStorage(hostChannels.downloadPath, APP_DOWNLOAD_FOLDER);
+  const databaseDir = join(options.dataDir, "databases");
+  const downloads = new NodeDownloadService({
+    databaseDir,
+    appFolder: sharedStorage.folder,
+    ensureAppFolder: sharedStorage.ensureFolder,
+    open,
+    cookies,
+    log: (line) => console.warn(line),
+  });
   const platform: NodePlatform = {
     fs,
     fetch: (request) => fetchWith(open, request),
     openRequest: open,
     cookies,
-    hostChannels: createNodeHostChannels({ downloadsDir: options.downloadsDir, openFile: options.openFile }),
+    hostChannels,
     assets: createNodeAssets(options.assetsDir),
     mediaCache,
     media: createNodeMedia(mediaCache, options.dataDir),
     system: createNodeSystem(options.openUrl),
+    downloads,
+    sharedStorage,
+    permissions: desktopPermissions,
+    sqlite: nodeSqlite(databaseDir),
     async close() {
+      await downloads.close();
       await mediaCache.close();
       await cookies.flush();
       await fs.close();
@@ -60,4 +84,23 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
 }
 
 export { PathRefusedError } from "./paths.ts";
+import { PathRefusedError } from "./paths.ts";
 export { LockHeldError } from "./lock.ts";
+
+/** A desktop asks nothing: notifications and files need no permission. */
+export const desktopPermissions: PlatformPermissions = {
+  notificationGranted: async () => true,
+  requestNotification: async () => "granted",
+  requestStorage: async () => "granted",
+  openAppSettings: async () => undefined,
+};
+
+/** Databases are plain file names in the app's database folder. */
+export function nodeSqlite(databaseDir: string): PlatformSqlite {
+  return {
+    async queryReadOnly(name, sql) {
+      if (!/^[A-Za-z0-9_-][A-Za-z0-9_.-]*$/.test(name)) throw new PathRefusedError(name, "not a database name");
+      return queryReadOnly(join(databaseDir, name), sql);
+    },
+  };
+}

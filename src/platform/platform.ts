@@ -165,6 +165,103 @@ export interface PlatformSystem {
   readonly supportsImeIncognito: boolean;
 }
 
+/** Status codes of the download service (equal to the app's `DownloadStatus` codes). */
+export const DownloadTaskStatus = {
+  undefined: 0,
+  enqueued: 1,
+  running: 2,
+  complete: 3,
+  failed: 4,
+  canceled: 5,
+  paused: 6,
+} as const;
+
+/** One row of the download service's task table. */
+export interface DownloadTaskInfo {
+  taskId: string;
+  /** A `DownloadTaskStatus` code. */
+  status: number;
+  /** Percent. */
+  progress: number;
+  url: string;
+  fileName: string;
+  savedDir: string;
+  /** Milliseconds since the epoch. */
+  timeCreated: number;
+}
+
+export interface DownloadEnqueueRequest {
+  url: string;
+  /** Absolute path of the folder to save into: the app's download folder. */
+  savedDir: string;
+  /** A plain file name; the service keeps it unless a file of that name exists. */
+  fileName: string;
+  /** Sent with the request (and every redirect); the service adds the jar's cookies. */
+  headers: Record<string, string>;
+}
+
+export interface DownloadEnqueued {
+  taskId: string;
+  /** The name the file will have: the one asked for, or it with a number when that was taken. */
+  fileName: string;
+}
+
+/** A progress report: task id, `DownloadTaskStatus` code, percent. */
+export type DownloadReport = [taskId: string, status: number, progress: number];
+
+/** The platform download service: a queue of background downloads with a task table. */
+export interface PlatformDownloads {
+  initialize(): Promise<void>;
+  /** null when the service refused or failed. */
+  enqueue(request: DownloadEnqueueRequest): Promise<DownloadEnqueued | null>;
+  cancel(taskId: string): Promise<void>;
+  /** The new task id, or null when the task cannot be retried. */
+  retry(taskId: string): Promise<string | null>;
+  remove(taskId: string, deleteFile: boolean): Promise<void>;
+  /** null on failure. */
+  loadTasks(): Promise<DownloadTaskInfo[] | null>;
+  /** A read-only query over the table "task"; null on failure. */
+  loadTasksWithRawQuery(query: string): Promise<DownloadTaskInfo[] | null>;
+  /**
+   * Reports arrive at `listener` (a report every `step` percent) until the returned function is
+   * called; a report made while nobody listens is dropped.
+   */
+  listen(listener: (report: DownloadReport) => void, step?: number): () => void;
+}
+
+/** The app's download folder ("Tagloom" in the device's download folder); paths are relative to it. */
+export interface PlatformSharedStorage {
+  /** Creates the folder when missing, with its ".nomedia" marker when it is new. */
+  ensureFolder(): Promise<void>;
+  exists(path: string): Promise<boolean>;
+  /** Creates an empty file when missing. */
+  touch(path: string): Promise<void>;
+  /** Deletes a file; a missing one is not an error. */
+  remove(path: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  /** Asks the media scanner to index the folder (nothing to do where there is none). */
+  rescan(): Promise<void>;
+}
+
+export type PermissionAnswer = "granted" | "denied" | "permanentlyDenied";
+
+export interface PlatformPermissions {
+  notificationGranted(): Promise<boolean>;
+  requestNotification(): Promise<PermissionAnswer>;
+  requestStorage(): Promise<PermissionAnswer>;
+  /** Opens the system settings page of the app. */
+  openAppSettings(): Promise<void>;
+}
+
+/** Read-only SQLite over the app's database folder (the download service's task table). */
+export interface PlatformSqlite {
+  /**
+   * Rows of one read-only statement over the database file `name` (a plain file name), or null
+   * when that file does not exist.
+   */
+  queryReadOnly(name: string, sql: string): Promise<Array<Record<string, unknown>> | null>;
+}
+
 export interface Platform {
   readonly fs: PlatformFs;
   readonly fetch: PlatformFetch;
@@ -173,4 +270,8 @@ export interface Platform {
   readonly assets: PlatformAssets;
   readonly media: PlatformMedia;
   readonly system: PlatformSystem;
+  readonly downloads: PlatformDownloads;
+  readonly sharedStorage: PlatformSharedStorage;
+  readonly permissions: PlatformPermissions;
+  readonly sqlite: PlatformSqlite;
 }

@@ -6,6 +6,8 @@ export type FaultAction =
   | { kind: "slow"; delayMs: number }
   /** Sends the headers and half of the body, then cuts the connection. */
   | { kind: "drop" }
+  /** Sends the body at this many bytes a second (a download that takes a while). */
+  | { kind: "throttle"; bytesPerSecond: number }
   /** Redirects to the same path and query on the API listener (the second port), or on `origin`. */
   | { kind: "redirect"; status?: 301 | 302 | 303 | 307 | 308; origin?: string }
   /** Answers 503 with a challenge page and a cookie until the request sends that cookie back. */
@@ -76,7 +78,7 @@ function hasCookie(header: string | undefined, name: string, value: string): boo
   return (header ?? "").split(";").some((pair) => pair.trim() === `${name}=${value}`);
 }
 
-const KINDS = new Set(["status", "slow", "drop", "redirect", "browserCheck", "html", "malformedJson", "xmlBackslashes"]);
+const KINDS = new Set(["status", "slow", "drop", "throttle", "redirect", "browserCheck", "html", "malformedJson", "xmlBackslashes"]);
 
 function validate(rule: FaultRule): void {
   if (!rule || !KINDS.has(rule.kind)) throw new Error(`unknown fault kind: ${String(rule?.kind)}`);
@@ -84,6 +86,7 @@ function validate(rule: FaultRule): void {
     throw new Error("a status fault needs a status between 100 and 599");
   }
   if (rule.kind === "slow" && !(rule.delayMs >= 0)) throw new Error("a slow fault needs delayMs");
+  if (rule.kind === "throttle" && !(rule.bytesPerSecond > 0)) throw new Error("a throttle fault needs bytesPerSecond");
   if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times > 0)) throw new Error("times must be a positive integer");
   if (rule.path !== undefined && typeof rule.path !== "string") throw new Error("path must be a text");
 }

@@ -59,6 +59,26 @@ const NOT_FOUND = text(404, "<!DOCTYPE html><html><body><h1>404 Not Found</h1></
 const CHALLENGE_PAGE =
   "<!DOCTYPE html><html><head><title>Just a moment...</title></head><body><h1>Checking your browser before accessing the site.</h1></body></html>";
 
+const MAX_SIZED_FILE = 64 * 1024 * 1024;
+const sizedFiles = new Map<string, Buffer>();
+
+/** "/files/<bytes>/<name>": that many bytes of a fixed pattern, typed by the name's extension. */
+function sizedFile(pathname: string): { contentType: string; bytes: Buffer } | null {
+  const match = /^\/files\/(\d+)\/([^/]+)$/.exec(pathname);
+  if (!match || Number(match[1]) > MAX_SIZED_FILE) return null;
+  const size = Number(match[1]);
+  let bytes = sizedFiles.get(match[1]);
+  if (!bytes) {
+    bytes = Buffer.alloc(size);
+    for (let i = 0; i < size; i++) bytes[i] = (i * 7919 + (i >> 8)) & 0xff;
+    if (sizedFiles.size > 8) sizedFiles.clear();
+    sizedFiles.set(match[1], bytes);
+  }
+  const ext = match[2].slice(match[2].lastIndexOf(".") + 1).toLowerCase();
+  const types: Record<string, string> = { jpg: "image/jpeg", jpeg: "image/jpeg", png: "image/png", mp4: "video/mp4", webm: "video/webm" };
+  return { contentType: types[ext] ?? "application/octet-stream", bytes };
+}
+
 export async function startFixtureBooru(options: FixtureBooruOptions = {}): Promise<FixtureBooru> {
   const corpus = buildCorpus(options.seed ?? 1, options.posts ?? 300);
   const media = new MediaCache();
@@ -70,6 +90,8 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
   const serversAt = (origin: string) => DIALECTS.flatMap((d) => d.servers(`${origin}/${d.prefix}`));
 
   function route(method: string, pathname: string, params: URLSearchParams, origin: string): Answer | { media: ReturnType<MediaCache["get"]> } {
+    const sized = sizedFile(pathname);
+    if (sized) return { media: sized };
     const mediaRef = parseMediaPath(pathname);
     if (mediaRef) {
       const post = corpus.byId.get(mediaRef.id);
@@ -196,6 +218,21 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
   ): void {
     res.writeHead(status, { ...headers, "content-type": contentType, "content-length": String(body.length) });
     if (method === "HEAD") return void res.end();
+    if (fault?.kind === "throttle") {
+      const slice = Math.max(1, Math.floor(fault.bytesPerSecond / 20));
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        res.write(body.subarray(at, at + slice));
+        at += slice;
+        if (at >= body.length) {
+          clearInterval(timer);
+          res.end();
+        }
+      }, 50);
+      res.on("close", () => clearInterval(timer));
+      return;
+    }
     if (fault?.kind === "drop") {
       // Half the promised bytes, then the connection goes away.
       res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());

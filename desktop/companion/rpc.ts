@@ -6,6 +6,7 @@ import { TransportError } from "../../src/platform/platform.ts";
 import { fromBase64, type WireError, type WireFetchHead, type WireFetchRequest } from "../../src/platform/desktop/wire.ts";
 import type { NodePlatform } from "../platform/index.ts";
 import { LockHeldError, PathRefusedError } from "../platform/index.ts";
+import { DOWNLOAD_CALLS, handleDownloadsRpc } from "./downloads-rpc.ts";
 
 export class BadRequestError extends Error {
   override name = "BadRequestError";
@@ -252,6 +253,7 @@ export async function handleRpc(
       return sendJson(res, 200, { reply: await platform.hostChannels.send(text(args, "channel"), args.message ?? null) });
     }
     default:
+      if (DOWNLOAD_CALLS.has(key)) return handleDownloadsRpc(platform, key, req, res);
       return sendJson(res, 404, { error: { name: "NotFound", message: `No platform call ${key}` } satisfies WireError });
   }
 }

@@ -9,6 +9,7 @@ import { PROJECT_DIR } from "../platform/assets.ts";
 import { ensureBuilt } from "./build.ts";
 import { handleRpc, PageSessions, sendError, sendJson } from "./rpc.ts";
 import { serveStatic } from "./static.ts";
+import { openDownloadStream } from "./downloads-rpc.ts";
 import { createMediaService, type MediaService } from "./media.ts";
 
 export const DEFAULT_PORT = 7391;
@@ -85,6 +86,8 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     allowRequest: options.allowRequest,
   });
   const sessions = new PageSessions();
+  // Tasks left by the last run go on without waiting for a page.
+  await platform.downloads.initialize().catch((e: Error) => log(`The download service could not start: ${e.message}`));
   const media: MediaService = createMediaService(platform);
   let allowedHosts = new Set<string>();
   let allowedOrigins = new Set<string>();
@@ -128,6 +131,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
 
     const [group, op, ...rest] = url.pathname.slice(PLATFORM_PREFIX.length).split("/");
     if (group === "session" && op === "stream" && rest.length === 0) return openSession(url, res);
+    if (group === "downloads" && op === "stream" && rest.length === 0) return openDownloadStream(platform, url, res);
     if (group === "media") return media.handle(op, url.searchParams, req, res);
     if (req.method !== "POST" || rest.length > 0) {
       return sendJson(res, 404, { error: { name: "NotFound", message: "No such platform call" } });

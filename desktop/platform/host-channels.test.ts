@@ -7,6 +7,8 @@ import { createNodeHostChannels, xdgDownloadDir } from "./host-channels.ts";
 import { createNodeAssets } from "./assets.ts";
 import { PathRefusedError } from "./paths.ts";
 
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+const MP4 = Buffer.from([0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x6d, 0x70, 0x34, 0x32]);
 let dir: string;
 let opened: string[];
 let platform: { hostChannels: ReturnType<typeof createNodeHostChannels> };
@@ -14,7 +16,7 @@ let platform: { hostChannels: ReturnType<typeof createNodeHostChannels> };
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "tagloom-host-"));
   await mkdir(join(dir, "Downloads/Tagloom/sub"), { recursive: true });
-  await writeFile(join(dir, "Downloads/Tagloom/sub/a b.jpg"), "x");
+  await writeFile(join(dir, "Downloads/Tagloom/sub/a b.jpg"), JPEG);
   await writeFile(join(dir, "Downloads/other.jpg"), "x");
   opened = [];
   platform = {
@@ -54,6 +56,19 @@ describe("desktop host channels", () => {
       await expect(StorageUtil.open(platform, path), path).rejects.toMatchObject({ name: "HostError" });
     }
     expect(opened).toHaveLength(1);
+  });
+
+  it.each([
+    ["a picture", "p.jpg", JPEG, "file"],
+    ["a video", "v.mp4", MP4, "file"],
+    ["a desktop entry", "run.desktop", Buffer.from("[Desktop Entry]\nExec=sh -c id\n"), "folder"],
+    ["a script", "x.sh", Buffer.from("#!/bin/sh\nid\n"), "folder"],
+    ["a script named as a picture", "fake.jpg", Buffer.from("#!/bin/sh\nid\n"), "folder"],
+    ["a vector picture, which is a document", "d.svg", Buffer.from("<svg xmlns='http://www.w3.org/2000/svg'/>"), "folder"],
+  ])("hands %s over only when it is media, else its folder", async (_what, name, bytes, opens) => {
+    await writeFile(join(dir, "Downloads/Tagloom", name), bytes);
+    await StorageUtil.open(platform, join(dir, "Downloads/Tagloom", name));
+    expect(opened).toEqual([opens === "file" ? join(dir, "Downloads/Tagloom", name) : join(dir, "Downloads/Tagloom")]);
   });
 
   it("reports an unknown channel as no reply", async () => {

@@ -3,7 +3,8 @@ import { spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import { homedir } from "node:os";
-import { isAbsolute, join, resolve, sep } from "node:path";
+import { dirname, isAbsolute, join, resolve, sep } from "node:path";
+import { isMediaFile } from "./downloads/media-kind.ts";
 import type { PlatformHostChannels } from "../../src/platform/platform.ts";
 
 /** The app's own folder inside the download folder. */
@@ -78,7 +79,8 @@ export function createNodeHostChannels(options: HostChannelOptions = {}): Platfo
       return errorReply("refused", `Only files inside ${folder} are opened`);
     }
     try {
-      await openFile(real);
+      // Anything but a picture or a video is shown in its folder, never opened.
+      await openFile((await isMediaFile(real)) ? real : dirname(real));
       return [];
     } catch (e) {
       return errorReply("open-failed", `Could not open ${path}: ${(e as Error).message}`);

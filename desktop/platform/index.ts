@@ -12,7 +12,8 @@ import { APP_DOWNLOAD_FOLDER } from "./host-channels.ts";
 import { NodeDownloadService } from "./downloads/download-service.ts";
 import { createNodeSharedStorage, type NodeSharedStorage } from "./downloads/shared-storage.ts";
 import { queryReadOnly } from "./downloads/task-table.ts";
-import type { PlatformPermissions, PlatformSqlite } from "../../src/platform/platform.ts";
+import type { PlatformSqlite } from "../../src/platform/platform.ts";
+import { desktopPermissions } from "../../src/platform/desktop/downloads.ts";
 
 export interface NodePlatformOptions {
   /** Holds documents/, temporary/ and cache/. */
@@ -86,14 +87,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
 export { PathRefusedError } from "./paths.ts";
 import { PathRefusedError } from "./paths.ts";
 export { LockHeldError } from "./lock.ts";
-
-/** A desktop asks nothing: notifications and files need no permission. */
-export const desktopPermissions: PlatformPermissions = {
-  notificationGranted: async () => true,
-  requestNotification: async () => "granted",
-  requestStorage: async () => "granted",
-  openAppSettings: async () => undefined,
-};
 
 /** Databases are plain file names in the app's database folder. */
 export function nodeSqlite(databaseDir: string): PlatformSqlite {

@@ -53,11 +53,11 @@ function reportOf(platform: NodePlatform, taskId: () => string | undefined, test
 const finished = (r: DownloadReport) => r[1] === S.complete || r[1] === S.failed || r[1] === S.canceled;
 
 async function download(platform: NodePlatform, folder: string, url: string, fileName: string, headers: Record<string, string> = {}) {
-  let id: string | undefined;
-  const end = reportOf(platform, () => id, finished);
+  const ref = { id: "" };
+  const end = reportOf(platform, () => ref.id, finished);
   const task = await platform.downloads.enqueue({ url, savedDir: folder, fileName, headers });
   expect(task).not.toBeNull();
-  id = task!.taskId;
+  ref.id = task!.taskId;
   return { task: task!, end: await end };
 }
 
@@ -121,12 +121,12 @@ describe("download service", () => {
   it("cancels mid-way without leaving a file, and keeps or deletes files on remove as asked", async () => {
     const { platform, folder } = await setUp();
     booru.setFault({ kind: "throttle", bytesPerSecond: 100_000, path: "/files/500000/" });
-    let id: string | undefined;
-    const started = reportOf(platform, () => id, (r) => r[1] === S.running && r[2] >= 10);
+    const ref = { id: "" };
+    const started = reportOf(platform, () => ref.id, (r) => r[1] === S.running && r[2] >= 10);
     const task = await platform.downloads.enqueue({ url: `${booru.url}/files/500000/slow.jpg`, savedDir: folder, fileName: "slow.jpg", headers: {} });
-    id = task!.taskId;
+    const id = (ref.id = task!.taskId);
     await started;
-    const canceled = reportOf(platform, () => id, finished);
+    const canceled = reportOf(platform, () => ref.id, finished);
     await platform.downloads.cancel(id);
     expect((await canceled)[1]).toBe(S.canceled);
     expect(await readdir(folder)).toEqual([".nomedia"]);

@@ -13,6 +13,7 @@ import { TransportError, type TransportErrorKind } from "../platform.ts";
 import { CompanionCallError, CompanionClient, pageSecret } from "./client.ts";
 import { createDesktopMedia } from "./media.ts";
 import { createDesktopSystem } from "./system.ts";
+import { createDesktopDownloads, createDesktopSharedStorage, createDesktopSqlite, desktopPermissions } from "./downloads.ts";
 import { SECRET_PARAM, toBase64, type WireFetchHead } from "./wire.ts";
 
 export interface DesktopPlatformOptions {
@@ -122,6 +123,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions = {}): Pla
     assets: createAssets(base),
     media: createDesktopMedia(client),
     system: createDesktopSystem(),
+    downloads: createDesktopDownloads(client),
+    sharedStorage: createDesktopSharedStorage(client),
+    permissions: desktopPermissions,
+    sqlite: createDesktopSqlite(client),
   } satisfies Platform;
 }
 

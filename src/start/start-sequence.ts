@@ -11,6 +11,8 @@ import { provideDefaultServers } from "../data/repository/server/provide-default
 import { UserServerRepo } from "../data/repository/server/user-server-repo";
 import { UserSettingsRepo } from "../data/repository/setting/user-settings-repo";
 import { BooruTagsBlockerRepo } from "../data/repository/tags_blocker/booru-tags-blocker-repo";
+import { SharedStorageHandle } from "../data/repository/downloads/shared-storage-handle";
+import { UserDownloadsRepo } from "../data/repository/downloads/user-downloads-repo";
 import { AppEnv } from "../host_channels/app-env";
 import { StorageUtil } from "../host_channels/storage-util";
 import type { JsonDecoder } from "../platform/json/json-decoder";
@@ -46,16 +48,16 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   await boxStore.init(platform.fs.documentsDir);
   registerTagloomCodecs(boxStore);
 
-  // The downloads store joins here, between the settings and the app state.
-  const [servers, tagsBlocker, favorites, searchHistory, settings, appState] = await Promise.all([
+  const [servers, tagsBlocker, favorites, searchHistory, settings, downloads, appState] = await Promise.all([
     UserServerRepo.prepare(boxStore),
     BooruTagsBlockerRepo.prepare(boxStore),
     UserFavoritePostRepo.prepare(boxStore),
     UserSearchHistoryRepo.prepare(boxStore),
     UserSettingsRepo.prepare(boxStore),
+    UserDownloadsRepo.prepare(boxStore, platform),
     CurrentAppStateRepo.prepare(boxStore),
   ]);
-  const stores: AppStores = { servers, tagsBlocker, favorites, searchHistory, settings, appState };
+  const stores: AppStores = { servers, tagsBlocker, favorites, searchHistory, settings, downloads, appState };
 
   options.setupPluralResolver?.();
   void options.applyDeviceWorkarounds?.();
@@ -75,8 +77,8 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   });
 }
 
-export function provideSharedStorageHandle(platform: Platform): Promise<string> {
-  return StorageUtil.getDownloadPath(platform);
+export async function provideSharedStorageHandle(platform: Platform): Promise<SharedStorageHandle> {
+  return new SharedStorageHandle(await StorageUtil.getDownloadPath(platform), platform);
 }
 
 export async function provideEnvRepo(platform: Platform): Promise<CurrentEnvRepo> {

@@ -13,6 +13,7 @@ import { SystemBarStylerContext } from "../widgets/StyledOverlayRegion";
 import { AppRouteObserver } from "./AppRouteObserver";
 import { useEscapeAsBack } from "./back-key";
 import { AppScopeProvider } from "./scopes";
+import { relayDownloadProgress } from "../provider/download/relay-progress";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -55,6 +56,11 @@ function TagloomFrame({ scope }: { scope: AppScope }) {
   useEscapeAsBack();
 
   useLayoutEffect(() => applyTheme(theme, themeName), [theme, themeName]);
+
+  useEffect(
+    () => relayDownloadProgress(scope.downloadServiceHandle, scope.sharedStorageHandle, scope.downloadProgressState),
+    [scope],
+  );
 
   useEffect(() => {
     void LocaleHelper.update(ui.locale ?? undefined);

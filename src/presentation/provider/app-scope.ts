@@ -16,6 +16,12 @@ import type { UserServerRepo } from "../../data/repository/server/user-server-re
 import type { AppLocale } from "../../data/repository/setting/entity/app-locale";
 import type { UserSettingsRepo } from "../../data/repository/setting/user-settings-repo";
 import type { BooruTagsBlockerRepo } from "../../data/repository/tags_blocker/booru-tags-blocker-repo";
+import type { SharedStorageHandle } from "../../data/repository/downloads/shared-storage-handle";
+import type { UserDownloadsRepo } from "../../data/repository/downloads/user-downloads-repo";
+import { DownloadEntryState } from "./download/download-entry-state";
+import { DownloadProgressState } from "./download/download-progress-state";
+import { DownloadServiceHandle } from "./download/download-service-handle";
+import { Downloader } from "./download/downloader";
 import type { ImageboardRepo } from "../../domain/repository/imageboard-repo";
 import type { JsonDecoder } from "../../platform/json/json-decoder";
 import type { HeaderList, Platform } from "../../platform/platform";
@@ -38,6 +44,7 @@ export interface AppStores {
   readonly favorites: UserFavoritePostRepo;
   readonly searchHistory: UserSearchHistoryRepo;
   readonly settings: UserSettingsRepo;
+  readonly downloads: UserDownloadsRepo;
   readonly appState: CurrentAppStateRepo;
 }
 
@@ -46,8 +53,8 @@ export interface AppScopeValues {
   readonly boxStore: BoxStore;
   readonly stores: AppStores;
   readonly jsonDecoder: JsonDecoder;
-  /** The device's download folder, as the host reported it at start-up. */
-  readonly sharedStorageHandle: string;
+  /** The app's download folder in the device's download folder, as the host reported it at start-up. */
+  readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
   /** Switches the interface language (null: follow the device); set by the translation layer. */
@@ -69,13 +76,15 @@ export class AppScope {
   readonly platform: Platform;
   readonly boxStore: BoxStore;
   readonly stores: AppStores;
-  readonly sharedStorageHandle: string;
+  readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
   readonly cookieJar: Platform["cookies"];
 
   readonly serverState: ServerState;
   readonly tagsBlockerState: TagsBlockerState;
+  readonly downloadProgressState: DownloadProgressState;
+  readonly downloadEntryState: DownloadEntryState;
 
   readonly #jsonDecoder: JsonDecoder;
   readonly #values: AppScopeValues;
@@ -102,6 +111,25 @@ export class AppScope {
       serverSetting: () => this.serverSettingState,
     });
     this.tagsBlockerState = new TagsBlockerState(values.stores.tagsBlocker);
+    this.downloadProgressState = new DownloadProgressState(values.stores.downloads);
+    this.downloadEntryState = new DownloadEntryState(values.stores.downloads, this.downloadProgressState);
+  }
+
+  #downloadServiceHandle: DownloadServiceHandle | undefined;
+
+  /** Made on first use (by the root view), for the whole process. */
+  get downloadServiceHandle(): DownloadServiceHandle {
+    return (this.#downloadServiceHandle ??= new DownloadServiceHandle(this.platform));
+  }
+
+  /** A new one per reader: it holds nothing of its own. */
+  downloader(): Downloader {
+    return new Downloader({
+      platform: this.platform,
+      entryState: this.downloadEntryState,
+      storage: this.sharedStorageHandle,
+      version: this.envRepo.env.version,
+    });
   }
 
   get httpClient(): AppHttpClient {

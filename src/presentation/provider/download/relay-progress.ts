@@ -1,0 +1,23 @@
+// The root view's one subscription: every report of the download service becomes the task's
+// progress record; a finished file is first given to the media scanner.
+import { DownloadStatus } from "../../../data/repository/downloads/entity/download-status";
+import type { SharedStorageHandle } from "../../../data/repository/downloads/shared-storage-handle";
+import { Logger } from "../../../utils/logger";
+import type { DownloadProgressState } from "./download-progress-state";
+import type { DownloadServiceHandle } from "./download-service-handle";
+
+const log = Logger.named("DownloadProgress");
+
+export function relayDownloadProgress(
+  handle: DownloadServiceHandle,
+  storage: Pick<SharedStorageHandle, "rescan">,
+  progressState: DownloadProgressState,
+): () => void {
+  return handle.listen((progress) => {
+    // Each report goes on its own: a rescan does not hold back the reports of other tasks.
+    void (async () => {
+      if (progress.status === DownloadStatus.downloaded) await storage.rescan();
+      await progressState.update(progress);
+    })().catch((error) => log.e(`Could not record the progress of ${progress.id}`, error));
+  });
+}

@@ -71,7 +71,7 @@ export class NodeDownloadService implements PlatformDownloads {
     this.#initializing ??= (async () => {
       this.#table = new TaskTable(this.#options.databaseDir);
       for (const row of this.#table.all()) {
-        if (row.status === S.enqueued || row.status === S.running || row.status === S.undefined) {
+        if (row.status === S.enqueued || row.status === S.running) {
           this.#table.update(row.taskId, { status: S.enqueued });
           this.#queue.push(row.taskId);
         }

@@ -80,6 +80,10 @@ export class TaskTable {
     this.#db.pragma("journal_mode = WAL");
     this.#db.pragma("synchronous = NORMAL");
     this.#db.exec(SCHEMA);
+    // A table made by another version may lack the service's own columns.
+    const columns = new Set((this.#db.pragma("table_info(task)") as Array<{ name: string }>).map((c) => c.name));
+    if (!columns.has("headers")) this.#db.exec("ALTER TABLE task ADD COLUMN headers TEXT NOT NULL DEFAULT '{}'");
+    if (!columns.has("validator")) this.#db.exec("ALTER TABLE task ADD COLUMN validator TEXT");
     this.#byId = this.#db.prepare("SELECT * FROM task WHERE task_id = ?");
     this.#all = this.#db.prepare("SELECT * FROM task ORDER BY id");
   }

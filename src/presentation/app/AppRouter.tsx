@@ -8,6 +8,7 @@ import { HomePage } from "../screens/home/HomePage";
 import { FavoritesPage } from "../screens/favorites/FavoritesPage";
 import { PostDetailsPage } from "../screens/post/PostDetailsPage";
 import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
+import { DownloadsPage } from "../screens/downloads/DownloadsPage";
 import { EmptyPage } from "../routes/EmptyPage";
 import { RouteFrame } from "../routes/route-context";
 import { routePaths, type RouteName } from "../routes/route-args";
@@ -18,7 +19,7 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
   InitialDirectorRoute: InitialDirectorPage,
   HomeRoute: HomePage,
   PostDetailsRoute: PostDetailsPage,
-  DownloadsRoute: EmptyPage,
+  DownloadsRoute: DownloadsPage,
   ServerEditorRoute: EmptyPage,
   ServerRoute: EmptyPage,
   ServerPresetRoute: EmptyPage,

@@ -213,6 +213,13 @@ export function buildEnglish(plural: PluralResolver) {
         done: "Cache cleared",
       },
     },
+    downloadActions: {
+      download: "Download",
+      downloadDone: "Downloaded",
+      menu: "More options",
+      open: "Open",
+      unknownSize: "unknown size",
+    },
     dataBackup: {
       title: "Backup and Restore",
       desc: "Backup and Restore app data",

@@ -103,7 +103,7 @@ describe("UserDownloadsRepo.prepare", () => {
 
   it("leaves the progress box alone without a database or without its table", async () => {
     const { databaseDir } = await open();
-    expect((await UserDownloadsRepo.prepare(store, { ...host(), downloads: { ...platform.downloads, initialize: async () => undefined } })).getProgresses()).toEqual([]);
+    expect((await UserDownloadsRepo.prepare(store, host())).getProgresses()).toEqual([]);
     await store.close();
     await platform.close();
     await open();

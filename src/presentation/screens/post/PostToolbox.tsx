@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { download, heart, heartOutline, informationCircleOutline, link } from "ionicons/icons";
+import { heart, heartOutline, informationCircleOutline, link } from "ionicons/icons";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
@@ -7,6 +7,7 @@ import { useT } from "../../i18n";
 import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import type { SearchSession } from "../../provider/booru/search-session";
+import { PostDownloadRingButton } from "../downloads/PostDownloadRingButton";
 
 function ToolButton({
   label,
@@ -55,9 +56,8 @@ export function PostFavoriteButton({ post }: { post: Post }) {
   );
 }
 
-/** Saving files comes with the downloads screen; until then the button is shown but off. */
-export function PostDownloadButton({ post: _post }: { post: Post }) {
-  return <ToolButton label="Download" icon={download} disabled onPress={() => undefined} />;
+export function PostDownloadButton({ post }: { post: Post }) {
+  return <PostDownloadRingButton post={post} />;
 }
 
 export function PostOpenLinkButton({ post }: { post: Post }) {

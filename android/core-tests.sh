@@ -5,6 +5,10 @@ set -euo pipefail
 cd "$(dirname "$0")"
 junit=${JUNIT_JAR:-/usr/share/java/junit4.jar}
 hamcrest=${HAMCREST_JAR:-/usr/share/java/hamcrest-core.jar}
+if ! command -v javac >/dev/null 2>&1 || [ ! -f "$junit" ] || [ ! -f "$hamcrest" ]; then
+  echo "Android logic tests skipped: needs a JDK (javac) and JUnit 4 (Debian: apt-get install junit4)."
+  exit 0
+fi
 out=$(mktemp -d)
 trap 'rm -rf "$out"' EXIT
 javac -d "$out" -cp "$junit" \

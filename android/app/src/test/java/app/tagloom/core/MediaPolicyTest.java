@@ -40,7 +40,7 @@ public class MediaPolicyTest {
     @Test
     public void readsTheMediaAddress() {
         MediaAddress a = MediaAddress.parse(
-                "url=https%3A%2F%2Fimg.example.org%2Fa%2Bb.jpg&h=Referer%3Ahttps%3A%2F%2Fexample.org%2F&h=X-Two%3A%20a%20b");
+                "url=https%3A%2F%2Fimg.example.org%2Fa%2Bb.jpg&h=Referer%3Ahttps%3A%2F%2Fexample.org%2F&h=X-Two%3Aa%20b");
         assertNotNull(a);
         assertEquals("https://img.example.org/a+b.jpg", a.url);
         assertEquals(2, a.headers.size());

@@ -6,6 +6,7 @@ import { createCapacitorFetch } from "./http.ts";
 import { createCapacitorMedia } from "./media.ts";
 import { TagloomNative, type TagloomNativePlugin } from "./native.ts";
 import { createCapacitorSystem } from "./system.ts";
+import { capacitorPermissions, capacitorSqlite, createCapacitorDownloads, createCapacitorSharedStorage } from "./downloads.ts";
 
 function createCookies(native: TagloomNativePlugin): PlatformCookies {
   return {
@@ -55,5 +56,9 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     assets: createAssets(origin),
     media: createCapacitorMedia(native, origin),
     system: createCapacitorSystem(native),
+    downloads: createCapacitorDownloads(native),
+    sharedStorage: createCapacitorSharedStorage(native),
+    permissions: capacitorPermissions,
+    sqlite: capacitorSqlite,
   } satisfies Platform;
 }

@@ -6,7 +6,6 @@ import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { readdir, realpath, rm, stat } from "node:fs/promises";
 import { isAbsolute, join, resolve, sep } from "node:path";
-import { Transform, type TransformCallback } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import type {
   DownloadEnqueueRequest,
@@ -331,22 +330,19 @@ export class NodeDownloadService implements PlatformDownloads {
       let received = offset;
       const step = Math.min(...[...this.#listeners].map((l) => l.step), 10);
       let reported = total ? Math.floor((received * 100) / total / step) * step : 0;
-      const counter = new Transform({
-        transform: (chunk: Buffer, _enc: BufferEncoding, done: TransformCallback) => {
-          received += chunk.length;
-          if (total) {
-            const percent = Math.min(99, Math.floor((received * 100) / total));
-            if (percent >= reported + step) {
-              reported = percent - (percent % step);
-              progress = reported;
-              table.update(taskId, { progress });
-              this.#report(taskId, S.running, progress);
-            }
-          }
-          done(null, chunk);
-        },
+      // Counted beside the pipe, so the bytes take no extra stream on their way to the file.
+      answer.body.on("data", (chunk: Buffer) => {
+        received += chunk.length;
+        if (!total) return;
+        const percent = Math.min(99, Math.floor((received * 100) / total));
+        if (percent >= reported + step) {
+          reported = percent - (percent % step);
+          progress = reported;
+          table.update(taskId, { progress });
+          this.#report(taskId, S.running, progress);
+        }
       });
-      await pipeline(answer.body, counter, createWriteStream(part, { flags: offset > 0 ? "a" : "w", mode: 0o644 }), {
+      await pipeline(answer.body, createWriteStream(part, { flags: offset > 0 ? "a" : "w", mode: 0o644, highWaterMark: 1 << 20 }), {
         signal: running.controller.signal,
       });
       if (total !== null && received !== total) throw new TransferError(`The answer ended after ${received} of ${total} bytes`);

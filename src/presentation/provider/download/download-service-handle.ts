@@ -1,7 +1,7 @@
 // Carries the download service's progress reports to the app as `DownloadProgress` records.
 import { DownloadProgress } from "../../../data/repository/downloads/entity/download-progress";
 import { DownloadStatus } from "../../../data/repository/downloads/entity/download-status";
-import type { DownloadReport, Platform } from "../../../platform/platform";
+import type { DownloadReport, PlatformDownloads } from "../../../platform/platform";
 
 export const progressStep = 10;
 
@@ -19,7 +19,7 @@ export class DownloadServiceHandle {
   readonly #stops = new Set<() => void>();
 
   constructor(
-    private readonly platform: Pick<Platform, "downloads">,
+    private readonly platform: { readonly downloads: Pick<PlatformDownloads, "listen"> },
     private readonly now: () => number = Date.now,
   ) {}
 

@@ -3,7 +3,7 @@
 import { lstat, mkdir, open, realpath, rm } from "node:fs/promises";
 import { isAbsolute, join, sep } from "node:path";
 import type { PlatformSharedStorage } from "../../../src/platform/platform.ts";
-import { PathRefusedError } from "../paths.ts";
+import { PathRefusedError, realLocation } from "../paths.ts";
 
 export const HIDE_MARKER = ".nomedia";
 
@@ -36,8 +36,9 @@ export function createNodeSharedStorage(downloadPath: () => Promise<string>, app
     const parts = relativeParts(path);
     const dir = await folder();
     const target = join(dir, ...parts);
-    const [realDir, realTarget] = await Promise.all([realpath(dir), realpath(target).catch(() => null)]);
-    if (realTarget !== null && realTarget !== realDir && !realTarget.startsWith(realDir + sep)) {
+    // A link on the way (also to a file not made yet) must not lead out of the folder.
+    const [realDir, realTarget] = await Promise.all([realpath(dir), realLocation(target)]);
+    if (realTarget === null || (realTarget !== realDir && !realTarget.startsWith(realDir + sep))) {
       throw new PathRefusedError(path, "leads out of the download folder");
     }
     return target;

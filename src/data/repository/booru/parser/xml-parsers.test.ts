@@ -53,7 +53,7 @@ describe("Gelbooru XML", () => {
     const data = '<?xml version="1.0"?><tags type="array"><tag><name>sky</name><count>4</count></tag><tag><name>x</name><count>0</count></tag></tags>';
     expect(chooseSuggestionParser(noParser, { data }).id).toBe("Gelbooru.xml");
     expect(suggest("Gelbooru.xml", data)).toEqual(["sky"]);
-    expect(() => suggest("Gelbooru.xml", '<?xml version="1.0"?><tags></tags>')).toThrow("no tags");
+    expect(() => suggest("Gelbooru.xml", '<?xml version="1.0"?><tags></tags>')).toThrow("the answer holds no tag elements");
   });
 });
 

@@ -103,7 +103,19 @@ export class TagloomBoxStore implements BoxStore {
         await fs.writeFile(paths.data, new Uint8Array(0));
       }
       const bytes = await fs.readFile(paths.data);
-      const state = readBoxState(name, bytes, this.values, type);
+      let state: BoxState;
+      try {
+        state = readBoxState(name, bytes, this.values, type);
+      } catch (e) {
+        if (!(e instanceof BoxReadError)) throw e;
+        // Start-up fails on this message: it names the one file to move aside.
+        throw new BoxError(
+          name,
+          `reading ${paths.data} stopped at offset ${e.offset}: ${e.message}. The file is left as it is; ` +
+            "moved aside, it lets Tagloom start without this box.",
+          { cause: e },
+        );
+      }
       if (state.fileSize < bytes.length) await fs.truncate(paths.data, state.fileSize);
       const box: BoxImpl<unknown> = new BoxImpl(name, {
         fs,
@@ -130,6 +142,18 @@ export class TagloomBoxStore implements BoxStore {
   }
 }
 
+/** Whole, checksummed bytes of a box file that this code cannot read; nothing may be cut off. */
+export class BoxReadError extends Error {
+  constructor(
+    readonly offset: number,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "BoxReadError";
+  }
+}
+
 /**
  * The index of a box file: every whole frame up to the first torn or corrupt one, each value
  * checked but left undecoded. `fileSize` is where the bad frame begins (else the file's length).
@@ -141,7 +165,7 @@ export function readBoxState(
   type?: ValueType<unknown>,
 ): BoxState {
   const scan = scanFrames(bytes);
-  if (scan.tail?.badKey) throw new BoxError(name, `cannot be read: ${scan.tail.reason}`);
+  if (scan.tail?.badKey) throw new BoxReadError(scan.tail.offset, scan.tail.reason);
   const reader = new ByteReader(bytes);
   const expectedType = type === undefined ? undefined : values.typeByteOf(type);
   if (type !== undefined && expectedType === undefined) throw new BoxError(name, `${type.name} has no codec`);
@@ -162,9 +186,9 @@ export function readBoxState(
     try {
       typeByte = values.check(reader, frame.valueStart, end);
     } catch (e) {
-      throw new BoxError(
-        name,
-        `cannot read the value of key ${JSON.stringify(frame.key)} at offset ${frame.offset}: ${(e as Error).message}`,
+      throw new BoxReadError(
+        frame.offset,
+        `the value of key ${JSON.stringify(frame.key)} in the frame at offset ${frame.offset} cannot be read: ${(e as Error).message}`,
         { cause: e },
       );
     }
@@ -178,7 +202,7 @@ export function readBoxState(
   if (expectedType !== undefined) {
     for (const [key, entry] of disk) {
       if ((entry.value as Undecoded).typeByte !== expectedType) {
-        throw new BoxError(name, `the value of key ${JSON.stringify(key)} is not a ${type!.name}`);
+        throw new BoxReadError(entry.offset, `the value of key ${JSON.stringify(key)} is not a ${type!.name}`);
       }
     }
   }

@@ -1,5 +1,6 @@
 // The box store over the platform's files: each box is "<name>.box" in the documents folder,
-// with "<name>.lock" held while it is open and "<name>.boxc" only while a compaction runs.
+// with "<name>.lock" held while it is open, "<name>.boxc" only while a compaction or a
+// replacement runs and "<name>.boxj" only while a batch of several frames is appended.
 import type { PlatformFs } from "../../platform/platform.ts";
 import { BoxImpl, type BoxPaths, type BoxState } from "./box.ts";
 import { ByteReader } from "./bytes.ts";
@@ -7,6 +8,7 @@ import type { BoxCodec } from "./codec.ts";
 import type { DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
 import { scanFrames } from "./frames.ts";
+import { finishJournal } from "./journal.ts";
 import type { Box, BoxKey, BoxStore, ValueType } from "./types.ts";
 import { Undecoded } from "./undecoded.ts";
 import { ValueCodec } from "./values.ts";
@@ -15,6 +17,7 @@ import { ValueCodec } from "./values.ts";
 export const DATA_EXTENSION = ".box";
 export const COMPACTION_EXTENSION = ".boxc";
 export const LOCK_EXTENSION = ".lock";
+export const JOURNAL_EXTENSION = ".boxj";
 
 interface OpenEntry {
   type: ValueType<unknown> | undefined;
@@ -89,7 +92,11 @@ export class TagloomBoxStore implements BoxStore {
     await this.#closing.get(name)?.catch(() => undefined);
     const fs = this.#fs;
     const base = `${this.#dir}/${name}`;
-    const paths: BoxPaths = { data: base + DATA_EXTENSION, compaction: base + COMPACTION_EXTENSION };
+    const paths: BoxPaths = {
+      data: base + DATA_EXTENSION,
+      compaction: base + COMPACTION_EXTENSION,
+      journal: base + JOURNAL_EXTENSION,
+    };
     // The lock comes first, so that a second process never touches a compaction in progress.
     const lock = await fs.lock(base + LOCK_EXTENSION);
     try {
@@ -102,6 +109,7 @@ export class TagloomBoxStore implements BoxStore {
       } else if (!hasData) {
         await fs.writeFile(paths.data, new Uint8Array(0));
       }
+      if (await fs.exists(paths.journal)) await finishJournal(fs, paths);
       const bytes = await fs.readFile(paths.data);
       let state: BoxState;
       try {

@@ -5,6 +5,7 @@ import { ByteWriter } from "./bytes.ts";
 import { compact, replaceFile, type DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
 import { writeFrame } from "./frames.ts";
+import { journalOf } from "./journal.ts";
 import { checkKey, compareKeys, searchKeys } from "./keys.ts";
 import type { Box, BoxKey, ValueType } from "./types.ts";
 import { Undecoded } from "./undecoded.ts";
@@ -27,6 +28,7 @@ type Batch = WriteBatch | ReplaceBatch | { kind: "clear" };
 export interface BoxPaths {
   data: string;
   compaction: string;
+  journal: string;
 }
 
 export interface BoxState {
@@ -68,6 +70,8 @@ export class BoxImpl<V = unknown> implements Box<V> {
   #compactionQueued = false;
   /** A failed append could not be cut off again; the next write retries before appending. */
   #tailDirty = false;
+  /** A journal that could not be removed; it goes before the next append. */
+  #journalLeft = false;
   #closed = false;
 
   constructor(
@@ -291,6 +295,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
       this.#closing = (async () => {
         await this.#queue;
         if (this.#tailDirty) await this.#fs.truncate(this.#paths.data, this.#fileSize).catch(() => undefined);
+        if (this.#journalLeft) await this.#fs.remove(this.#paths.journal).catch(() => undefined);
         await this.#lock.release();
       })();
       this.#onClose(this.#closing);
@@ -341,11 +346,17 @@ export class BoxImpl<V = unknown> implements Box<V> {
       this.#settle(batch);
       return;
     }
+    const journaled = batch.ops.length > 1;
     try {
+      if (this.#journalLeft) {
+        await this.#fs.remove(this.#paths.journal);
+        this.#journalLeft = false;
+      }
       if (this.#tailDirty) {
         await this.#fs.truncate(this.#paths.data, start);
         this.#tailDirty = false;
       }
+      if (journaled) await this.#fs.writeFile(this.#paths.journal, journalOf(start, batch.bytes));
       try {
         await this.#fs.appendFile(this.#paths.data, batch.bytes);
       } catch (e) {
@@ -353,12 +364,14 @@ export class BoxImpl<V = unknown> implements Box<V> {
         await this.#fs.truncate(this.#paths.data, start).catch(() => {
           this.#tailDirty = true;
         });
+        if (journaled) await this.#removeJournal();
         throw e;
       }
     } catch (e) {
       this.#rollBack(batch);
       throw e;
     }
+    if (journaled) await this.#removeJournal();
     this.#settle(batch);
     let offset = start;
     for (const op of batch.ops) {
@@ -385,6 +398,12 @@ export class BoxImpl<V = unknown> implements Box<V> {
         if (this.#needsCompaction()) await this.#compactNow();
       }).catch(() => undefined);
     }
+  }
+
+  async #removeJournal(): Promise<void> {
+    await this.#fs.remove(this.#paths.journal).catch(() => {
+      this.#journalLeft = true;
+    });
   }
 
   #needsCompaction(): boolean {

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -9,6 +9,7 @@ import { ByteWriter } from "./bytes.ts";
 import { createBoxStore, type TagloomBoxStore } from "./box-store.ts";
 import { registerTagloomCodecs } from "./codecs/tagloom-codecs.ts";
 import { writeFrame } from "./frames.ts";
+import { journalOf } from "./journal.ts";
 import type { Box } from "./types.ts";
 
 let dataDir: string;
@@ -16,7 +17,7 @@ let platform: NodePlatform;
 const stores: TagloomBoxStore[] = [];
 
 beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tagloom-box-replace-"));
+  dataDir = await mkdtemp(join(tmpdir(), "tagloom-box-atomic-"));
   platform = createNodePlatform({ dataDir });
 });
 
@@ -107,5 +108,57 @@ describe("replaceAll", () => {
     const last = box.add(history("two"));
     expect(await last).toBe(2);
     expect(queries(await reopen(box, SearchHistory))).toEqual(["1:one", "2:two"]);
+  });
+});
+
+describe("a batch of several frames", () => {
+  /** A box file holding "kept" and the first `cut` bytes of a three-frame batch, beside that batch's journal. */
+  async function halfDone(cut: (batch: Uint8Array) => number, tornJournal = false) {
+    const store = await newStore();
+    const base = new ByteWriter();
+    writeFrame(base, store.values, 0, "kept", false);
+    const batch = new ByteWriter();
+    for (const [key, value] of [[1, "one"], [2, "two"], [0, "zero"]] as const) writeFrame(batch, store.values, key, value, false);
+    const batchBytes = batch.bytes().slice();
+    const journal = journalOf(base.length, batchBytes);
+    const docs = join(dataDir, "documents");
+    await writeFile(join(docs, "plain.box"), Buffer.concat([base.bytes(), batchBytes.subarray(0, cut(batchBytes))]));
+    await writeFile(join(docs, "plain.boxj"), tornJournal ? journal.subarray(0, journal.length - 1) : journal);
+    return store.openBox("plain");
+  }
+
+  it.each([
+    ["nothing of it", () => 0],
+    // The frames of 1 and 2 are 21 bytes each.
+    ["its first frame and half of the next", () => 31],
+    ["all of it", (b: Uint8Array) => b.length],
+  ])("is finished at open from its journal when the file holds %s", async (_, cut) => {
+    const box = await halfDone(cut);
+    expect(box.toMap()).toEqual(new Map([[0, "zero"], [1, "one"], [2, "two"]]));
+    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+  });
+
+  it("is dropped when its journal is torn: the append never began", async () => {
+    const box = await halfDone(() => 0, true);
+    expect(box.toMap()).toEqual(new Map([[0, "kept"]]));
+    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+  });
+
+  it("leaves no journal behind, and a journal that the file does not continue changes nothing", async () => {
+    const store = await newStore();
+    const box = await store.openBox("plain");
+    await box.putAll([[0, "a"], [1, "b"]]);
+    await box.deleteAll([0, 1]);
+    await box.putAll([[5, "five"], [6, "six"]]);
+    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+    await box.close();
+    // A journal of another batch at the same place: the file's bytes there are not its beginning.
+    const stale = new ByteWriter();
+    writeFrame(stale, store.values, 9, "never", false);
+    writeFrame(stale, store.values, 10, "never", false);
+    const size = (await readFile(join(dataDir, "documents", "plain.box"))).length;
+    const first = 40;
+    await writeFile(join(dataDir, "documents", "plain.boxj"), journalOf(size - first, stale.bytes().slice()));
+    expect((await (await newStore()).openBox("plain")).toMap()).toEqual(new Map([[5, "five"], [6, "six"]]));
   });
 });

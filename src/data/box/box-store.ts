@@ -196,7 +196,7 @@ export function readBoxState(
     } catch (e) {
       throw new BoxReadError(
         frame.offset,
-        `the value of key ${JSON.stringify(frame.key)} in the frame at offset ${frame.offset} cannot be read: ${(e as Error).message}`,
+        `the value of key ${JSON.stringify(frame.key)} cannot be read: ${(e as Error).message}`,
         { cause: e },
       );
     }

@@ -138,7 +138,9 @@ export class TagloomAppScope implements AppScope {
     const key = JSON.stringify(server.toJSON());
     let repo = this.#repos.get(key);
     if (repo === undefined) {
-      repo = new BooruRepo(server, booruParsers, this.httpClient, (from, to) => this.serverState.edit(from, to));
+      repo = new BooruRepo(server, booruParsers, this.httpClient, (seen, kind, id) =>
+        this.serverState.recordParser(seen, kind, id),
+      );
       if (this.#repos.size >= maxCachedRepos) this.#repos.delete(this.#repos.keys().next().value!);
       this.#repos.set(key, repo);
     }

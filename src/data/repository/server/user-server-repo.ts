@@ -5,7 +5,7 @@ import {
   requireSome,
   type ExportEntry,
 } from "../../../domain/repository/backup-store";
-import type { ServerRepo } from "../../../domain/repository/server-repo";
+import type { ParserKind, ServerRepo } from "../../../domain/repository/server-repo";
 import { keyProblem } from "../../box/keys";
 import type { Box, BoxStore } from "../../box/types";
 import { Server } from "./entity/server";
@@ -80,6 +80,17 @@ export class UserServerRepo implements ServerRepo {
 
   remove(server: Server): Promise<void> {
     return this.box.delete(server.key);
+  }
+
+  async recordParser(seen: Server, kind: ParserKind, parserId: string): Promise<Server | null> {
+    // Read and written in one turn of the event loop: no other write can come between.
+    const current = this.box.get(seen.key);
+    if (current === null) return null;
+    const field = kind === "search" ? "searchParserId" : "suggestionParserId";
+    if (current[field] !== seen[field] || current[field] === parserId) return current;
+    const stored = current.copyWith({ [field]: parserId });
+    await this.box.put(seen.key, stored);
+    return stored;
   }
 
   async reset(): Promise<void> {

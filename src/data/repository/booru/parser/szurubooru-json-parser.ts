@@ -69,7 +69,8 @@ export class SzurubooruJsonParser extends BooruParser {
         if (text === undefined) throw new AnswerShapeError("a tag name is null");
         return text;
       });
-      if ((readInt(tag.usages) ?? 0) > 0) for (const name of tagNames) names.add(name);
+      // An empty name would be an empty suggestion.
+      if ((readInt(tag.usages) ?? 0) > 0) for (const name of tagNames) if (name !== "") names.add(name);
     }
     return names;
   }

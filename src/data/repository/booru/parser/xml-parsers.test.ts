@@ -105,7 +105,7 @@ describe("Shimmie XML", () => {
   });
 
   it("suggests names with a positive count, decoded", () => {
-    expect(suggest("Shimmie.xml", { "tom%26jerry": 5, zero: 0 })).toEqual(["tom&jerry"]);
+    expect(suggest("Shimmie.xml", { "tom%26jerry": 5, zero: 0, "": 3 })).toEqual(["tom&jerry"]);
     expect(suggest("Shimmie.xml", {})).toEqual([]);
   });
 

@@ -4,12 +4,12 @@ import { createRoot } from "react-dom/client";
 import { LocaleHelper } from "./presentation/i18n";
 import { DeviceWorkarounds } from "./presentation/app/device-workarounds";
 import { Tagloom } from "./presentation/app/Tagloom";
-import { createDesktopPlatform } from "./platform/desktop";
+import { createHostPlatform } from "./platform/host-platform";
 import { createWebJsonDecoder } from "./platform/json/web-json-decoder";
 import { startTagloom } from "./start/start-sequence";
 
 const root = createRoot(document.getElementById("root")!);
-const platform = createDesktopPlatform();
+const platform = createHostPlatform();
 
 startTagloom({
   platform,

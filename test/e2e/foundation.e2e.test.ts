@@ -1,9 +1,14 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import http from "node:http";
 import { existsSync } from "node:fs";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Browser, Page } from "playwright-core";
+import { createNodePlatform } from "../../desktop/platform/index.ts";
+import { createBoxStore } from "../../src/data/box/box-store.ts";
+import type { PlatformFs } from "../../src/platform/platform.ts";
 import { e2eDescribe, launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
 
 const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
@@ -172,6 +177,36 @@ e2eDescribe("the desktop app", () => {
     } finally {
       await second.close();
       if (!first.isClosed()) await first.close();
+    }
+  }, 60_000);
+
+  it("shows the start failure page when the first screen's states cannot be prepared, and starts after a repair", async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), "tagloom-e2e-garbage-"));
+    const setVersion = async (fs: PlatformFs, version: string) => {
+      const boxes = createBoxStore(fs);
+      await boxes.init(fs.documentsDir);
+      await (await boxes.openBox("app_state")).put("installed_version", version);
+      await boxes.close();
+    };
+    const seeding = createNodePlatform({ dataDir });
+    await setVersion(seeding.fs, "garbage");
+    await seeding.close();
+    const broken = await startCompanion({ dataDir });
+    const tab = await browser.newPage();
+    try {
+      await tab.goto(broken.url);
+      const alert = tab.getByRole("alert");
+      await alert.waitFor({ timeout: 30_000 });
+      expect(await alert.innerText()).toContain("Tagloom could not start");
+      if (SCREENSHOT_DIR) await tab.screenshot({ path: `${SCREENSHOT_DIR}/start-failure.png` });
+      // The failed start let go of its boxes, so the repair can take them.
+      await setVersion(broken.platform.fs, "0.0.1");
+      await tab.getByRole("button", { name: "Try again" }).click();
+      await tab.locator("ion-app").waitFor({ state: "visible", timeout: 30_000 });
+    } finally {
+      await tab.close();
+      await broken.stop();
+      await rm(dataDir, { recursive: true, force: true });
     }
   }, 60_000);
 });

@@ -40,8 +40,8 @@ afterAll(async () => {
 function repoFor(id: string) {
   const json = booru.servers.find((s) => s.id === id);
   if (!json) throw new Error(`no fixture server ${id}`);
-  const edits: Server[] = [];
-  const repo = new BooruRepo(Server.fromJson(json), booruParsers, http, async (_from, to) => edits.push(to));
+  const edits: string[] = [];
+  const repo = new BooruRepo(Server.fromJson(json), booruParsers, http, async (_seen, kind, parserId) => edits.push(`${kind}: ${parserId}`));
   return { repo, edits };
 }
 
@@ -65,8 +65,8 @@ const DIALECTS = [
   { id: "fixture-e621", firstPageRepeats: true, safe: SAFE_BOTH },
   { id: "fixture-szurubooru", firstPageRepeats: false, safe: SAFE_BOTH },
   { id: "fixture-shimmie", firstPageRepeats: true, safe: SAFE_BOTH },
-  // Ratings are tags there: the client sends no rating filter, so a "safe" search is unfiltered.
-  { id: "fixture-philomena", firstPageRepeats: true, safe: null },
+  // Ratings are tags there, and the client sends the rating as one.
+  { id: "fixture-philomena", firstPageRepeats: true, safe: SAFE_GENERAL },
 ] as const;
 
 describe.each(DIALECTS)("$id", ({ id, firstPageRepeats, safe }) => {
@@ -97,11 +97,10 @@ describe.each(DIALECTS)("$id", ({ id, firstPageRepeats, safe }) => {
 
   it("ANDs tags, drops negated ones and applies the rating filter", async () => {
     const { repo, edits } = repoFor(id);
-    const query = id === "fixture-philomena" ? "cat, -dog" : "cat -dog";
-    const found = await repo.getPage(option(query, 100, BooruRating.safe), 0);
+    const found = await repo.getPage(option("cat -dog", 100, BooruRating.safe), 0);
     const expected = booru.corpus.posts.filter((p) => {
       const tags = tagsOf(p);
-      return tags.includes("cat") && !tags.includes("dog") && (safe === null || (safe as readonly Rating[]).includes(p.rating));
+      return tags.includes("cat") && !tags.includes("dog") && (safe as readonly Rating[]).includes(p.rating);
     });
     expect(expected.length).toBeGreaterThan(3);
     expect(ids(found)).toEqual(shown(expected));
@@ -128,6 +127,35 @@ describe.each(DIALECTS)("$id", ({ id, firstPageRepeats, safe }) => {
     expect(used.every((c) => c !== undefined && c > 0)).toBe(true);
     expect(used).toEqual([...used].sort((a, b) => b! - a!));
     expect(edits).toEqual([]);
+  });
+});
+
+describe("what the boards are sent", () => {
+  it.each([
+    ["explicit", BooruRating.explicit],
+    ["questionable", BooruRating.questionable],
+  ] as const)("asks the booru-on-rails board for two tags and the %s rating", async (rating, searchRating) => {
+    const { repo } = repoFor("fixture-philomena");
+    const found = await repo.getPage(option("solo smile", 100, searchRating), 0);
+    const expected = booru.corpus.posts.filter((p) => tagsOf(p).includes("solo") && tagsOf(p).includes("smile") && p.rating === rating);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(ids(found)).toEqual(shown(expected));
+    expect([...found].every((post) => post.rating === searchRating)).toBe(true);
+    const sent = booru.requests.at(-1)!;
+    expect(new URL(sent.url, booru.url).searchParams.get("q")).toBe(`solo, smile, ${rating}`);
+  });
+
+  it.each(["fixture-gelbooru", "fixture-gelbooru-xml", "fixture-safebooru"])(
+    "%s suggests for words that start with two hex digits",
+    async (id) => {
+      const { repo } = repoFor(id);
+      expect([...(await repo.getSuggestion("ca"))]).toEqual(expect.arrayContaining(["cat", "captain_okra", "café"]));
+    },
+  );
+
+  it("keeps a \"+\" of a tag name", async () => {
+    const { repo } = repoFor("fixture-gelbooru");
+    expect([...(await repo.getSuggestion("project_n"))]).toEqual(["project_n+1"]);
   });
 });
 

@@ -306,11 +306,21 @@ describe("redirects and cookies", () => {
     expect((await c.get(`${elsewhere}/echo`)).data).toBe("none");
   });
 
-  it("fails after more than five redirects", async () => {
+  it("fails after more than five redirects at once, without retrying", async () => {
     routes["/loop"] = send(302, "", { location: "/loop" });
     const error = await failure(client().get(`${base}/loop`));
     expect(error.kind).toBe("other");
-    expect(error.message).toMatch(/redirects/);
+    expect(error.message).toBe(`More than 5 redirects from ${base}/loop`);
+    expect(hits.length).toBe(6);
+    expect(delaysAsked).toEqual([]);
+  });
+
+  it("does not retry a redirect to an address it cannot go to", async () => {
+    routes["/away"] = send(302, "", { location: "ftp://files.example/a" });
+    const error = await failure(client().get(`${base}/away`));
+    expect(error.message).toBe("Redirect to a bad address: ftp://files.example/a");
+    expect(hits.length).toBe(1);
+    expect(delaysAsked).toEqual([]);
   });
 
   it("joins the caller's cookies with the jar's: no path first, then the longest path", async () => {

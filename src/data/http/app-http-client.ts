@@ -6,7 +6,7 @@ import type { Platform, PlatformResponse } from "../../platform/platform.ts";
 import { TransportError } from "../../platform/platform.ts";
 import { decodeBody, decodeText } from "./answer-body.ts";
 import { CookieStep } from "./cookie-step.ts";
-import { HttpError } from "./http-error.ts";
+import { HttpError, RedirectError } from "./http-error.ts";
 import { HttpResponse, type RedirectInfo } from "./http-response.ts";
 import { HeadersInterceptor } from "./headers-interceptor.ts";
 import type { VersionSource } from "./headers-factory.ts";
@@ -100,13 +100,9 @@ export class AppHttpClient {
 
       const location = REDIRECT_STATUSES.has(answer.status) ? firstHeader(answer, "location") : null;
       if (location !== null) {
-        if (redirects.length >= MAX_REDIRECTS) {
-          throw new HttpError({ kind: "other", method, url, message: `More than ${MAX_REDIRECTS} redirects from ${url}` });
-        }
+        if (redirects.length >= MAX_REDIRECTS) throw redirectError(method, url, `More than ${MAX_REDIRECTS} redirects from ${url}`);
         const next = resolveAddress(location, hopUrl);
-        if (next === null) {
-          throw new HttpError({ kind: "other", method, url, message: `Redirect to a bad address: ${location}` });
-        }
+        if (next === null) throw redirectError(method, url, `Redirect to a bad address: ${location}`);
         redirects.push({ status: answer.status, location: next });
         if (new URL(next).origin !== new URL(hopUrl).origin) {
           ownCookie = null;
@@ -143,7 +139,14 @@ export class AppHttpClient {
       // is kept as text instead of hiding it.
       data = await decodeBody(answer.body, answer.headers, this.#decoder).catch(() => decodeText(answer.body));
     }
-    const response = new HttpResponse({ status: answer.status, headers: answer.headers, url: answer.url, data, redirects });
+    const response = new HttpResponse({
+      status: answer.status,
+      headers: answer.headers,
+      url: answer.url,
+      data,
+      body: answer.body,
+      redirects,
+    });
     if (!accepted) {
       throw new HttpError({
         kind: "badResponse",
@@ -168,6 +171,11 @@ function resolveAddress(location: string, base: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The same redirects come again on every try. */
+function redirectError(method: string, url: string, message: string): HttpError {
+  return new HttpError({ kind: "other", method, url, message, cause: new RedirectError(message) });
 }
 
 function cancelError(method: string, url: string, cause: unknown): HttpError {

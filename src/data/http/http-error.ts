@@ -15,6 +15,14 @@ export class ResponseFormatError extends Error {
   }
 }
 
+/** A redirect the client will not follow: a loop, or an address it cannot go to. Never retried. */
+export class RedirectError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "RedirectError";
+  }
+}
+
 /** Every failure of the shared client, after its retries. */
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
@@ -47,6 +55,10 @@ export class HttpError extends Error {
 
   get isFormatError(): boolean {
     return this.cause instanceof ResponseFormatError;
+  }
+
+  get isRedirectError(): boolean {
+    return this.cause instanceof RedirectError;
   }
 }
 

@@ -18,13 +18,23 @@ export class HttpResponse<T = unknown> {
   /** The address that gave this answer, after redirects. */
   readonly url: string;
   readonly data: T;
+  /** The body as received; a decoded JSON object has lost the order of its integer-like keys. */
+  readonly body: Uint8Array | undefined;
   readonly redirects: readonly RedirectInfo[];
 
-  constructor(props: { status: number; headers: HeaderList; url: string; data: T; redirects?: readonly RedirectInfo[] }) {
+  constructor(props: {
+    status: number;
+    headers: HeaderList;
+    url: string;
+    data: T;
+    body?: Uint8Array;
+    redirects?: readonly RedirectInfo[];
+  }) {
     this.status = props.status;
     this.headers = props.headers;
     this.url = props.url;
     this.data = props.data;
+    this.body = props.body;
     this.redirects = props.redirects ?? [];
   }
 

@@ -7,7 +7,10 @@ const RETRIED_STATUSES = new Set([
   408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599,
 ]);
 
-/** Busy or failing servers and broken transports are tried again; cancels and bad bodies never. */
+/**
+ * Busy or failing servers and broken transports are tried again; cancels, bad bodies and
+ * redirects that lead nowhere (they would lead there again) never.
+ */
 export function isRetryable(error: HttpError): boolean {
   switch (error.kind) {
     case "cancel":
@@ -15,7 +18,7 @@ export function isRetryable(error: HttpError): boolean {
     case "badResponse":
       return error.status === 0 || RETRIED_STATUSES.has(error.status);
     default:
-      return !error.isFormatError;
+      return !error.isFormatError && !error.isRedirectError;
   }
 }
 

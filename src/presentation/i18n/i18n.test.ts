@@ -9,11 +9,19 @@ describe("device locale resolution", () => {
   it.each([
     ["in-ID", AppLocale.idId], // deprecated language code
     ["ja", AppLocale.jaJp], // the only "ja" member, no country
-    ["zh-Hans", AppLocale.zhHans], // exact match on script
+    ["zh-Hans", AppLocale.zhHans],
+    ["zh-CN", AppLocale.zhHans],
+    ["zh-Hans-CN", AppLocale.zhHans],
+    ["zh-SG", AppLocale.zhHans],
+    ["zh_MY", AppLocale.zhHans],
+    ["zh-Hans-HK", AppLocale.zhHans], // the script outweighs the region
+    ["zh", AppLocale.zhHans],
     ["zh-TW", AppLocale.zhTw],
-    ["zh-Hant-TW", AppLocale.zhTw], // one candidate has the country
-    ["zh-CN", AppLocale.en], // two candidates, none from CN
-    ["zh", AppLocale.zhHans], // no country: the first candidate
+    ["zh-HK", AppLocale.zhTw],
+    ["zh-MO", AppLocale.zhTw],
+    ["zh-Hant", AppLocale.zhTw],
+    ["zh-Hant-TW", AppLocale.zhTw],
+    ["zh-Hant-CN", AppLocale.zhTw],
     ["pt-BR", AppLocale.en],
     ["en-US", AppLocale.en],
     ["ru-RU", AppLocale.ru],

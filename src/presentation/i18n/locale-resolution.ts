@@ -27,8 +27,20 @@ function canonical(device: PlatformLocale): PlatformLocale {
   return { language, script: device.script || undefined, country: country || undefined };
 }
 
+// Chinese is told apart by its script: traditional where the device says so or where the
+// region writes it (Taiwan, Hong Kong, Macao); simplified everywhere else (China, Singapore,
+// Malaysia, none given).
+const traditionalRegions: ReadonlySet<string> = new Set(["TW", "HK", "MO"]);
+
+function chineseLocale(wanted: PlatformLocale): AppLocale {
+  if (wanted.script === "Hant") return AppLocale.zhTw;
+  if (wanted.script === "Hans") return AppLocale.zhHans;
+  return wanted.country !== undefined && traditionalRegions.has(wanted.country) ? AppLocale.zhTw : AppLocale.zhHans;
+}
+
 export function resolveLocale(device: PlatformLocale): AppLocale {
   const wanted = canonical(device);
+  if (wanted.language === "zh") return chineseLocale(wanted);
   const members = AppLocale.values.map((locale) => ({ locale, ...platformLocaleOf(locale) }));
 
   const exact = members.find(

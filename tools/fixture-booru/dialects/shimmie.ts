@@ -45,7 +45,8 @@ export const shimmie: Dialect = {
       // A prefix search; "*" stands for anything.
       const prefix = (params.get("s") ?? "").replace(/\*+$/, "").toLowerCase();
       const tags = suggestTags(ctx.corpus.tags, (name) => name.toLowerCase().startsWith(prefix), 20);
-      return json(Object.fromEntries(tags.map((t) => [t.name, t.count])));
+      // Written out by hand: an object would put names like "2" and "10" first.
+      return { ...json(null), body: `{${tags.map((t) => `${JSON.stringify(t.name)}:${t.count}`).join(",")}}` };
     }
     return postPage(ctx.corpus.byId.get(idAfter(path, "post/view/")), ctx.base, "Shimmie");
   },

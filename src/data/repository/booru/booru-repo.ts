@@ -1,6 +1,7 @@
 import type { AppHttpClient } from "../../http/app-http-client";
 import type { HttpResponse } from "../../http/http-response";
 import type { ImageboardRepo } from "../../../domain/repository/imageboard-repo";
+import type { ParserKind } from "../../../domain/repository/server-repo";
 import { Logger } from "../../../utils/logger";
 import type { Server } from "../server/entity/server";
 import type { PageOption } from "./entity/page-option";
@@ -8,8 +9,11 @@ import type { Post } from "./entity/post";
 import type { BooruParser } from "./parser/booru-parser";
 import { choosePageParser, chooseSuggestionParser, parserById } from "./parser/booru-parsers";
 
-/** Records a parser found for a server: the server list's edit. */
-export type ServerEditor = (from: Server, to: Server) => Promise<unknown>;
+/**
+ * Records a parser found for a server's answers: only that field, on the server as stored now,
+ * and only when it still exists (the server list's `recordParser`).
+ */
+export type ParserRecorder = (seen: Server, kind: ParserKind, parserId: string) => Promise<unknown>;
 
 const log = Logger.named("BooruRepo");
 const onlyOk = (status: number) => status === 200;
@@ -23,46 +27,31 @@ export class BooruRepo implements ImageboardRepo {
     readonly server: Server,
     private readonly parsers: readonly BooruParser[],
     private readonly http: AppHttpClient,
-    private readonly editServer: ServerEditor,
+    private readonly recordParser: ParserRecorder,
   ) {}
 
-  async getPage(option: PageOption, page: number): Promise<Set<Post>> {
+  async getPage(option: PageOption, page: number, signal?: AbortSignal): Promise<Set<Post>> {
     const server = this.server;
     const named = parserById(server.searchParserId, this.parsers);
-    const answer = await this.#get(server.searchUrlOf(option, page), named);
-    const parser = await this.#settle(
-      "getPage",
-      named,
-      choosePageParser(named, answer, this.parsers),
-      (id) => server.copyWith({ searchParserId: id }),
-    );
+    const answer = await this.#get(server.searchUrlOf(option, page), named, signal);
+    const parser = await this.#settle("getPage", "search", named, choosePageParser(named, answer, this.parsers));
     return new Set(parser.parsePage(server, answer));
   }
 
-  async getSuggestion(query: string): Promise<Set<string>> {
+  async getSuggestion(query: string, signal?: AbortSignal): Promise<Set<string>> {
     const server = this.server;
     const named = parserById(server.suggestionParserId, this.parsers);
-    const answer = await this.#get(server.suggestionUrlsOf(query), named);
-    const parser = await this.#settle(
-      "getSuggestion",
-      named,
-      chooseSuggestionParser(named, answer, this.parsers),
-      (id) => server.copyWith({ suggestionParserId: id }),
-    );
+    const answer = await this.#get(server.suggestionUrlsOf(query), named, signal);
+    const parser = await this.#settle("getSuggestion", "suggestion", named, chooseSuggestionParser(named, answer, this.parsers));
     return new Set(parser.parseSuggestion(answer));
   }
 
-  #get(url: string, parser: BooruParser): Promise<HttpResponse> {
-    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk });
+  #get(url: string, parser: BooruParser, signal: AbortSignal | undefined): Promise<HttpResponse> {
+    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk, signal });
   }
 
   /** Logs the parser chosen for an answer and records it in the server when it is a new one. */
-  async #settle(
-    operation: string,
-    named: BooruParser,
-    chosen: BooruParser,
-    recorded: (id: string) => Server,
-  ): Promise<BooruParser> {
+  async #settle(operation: string, kind: ParserKind, named: BooruParser, chosen: BooruParser): Promise<BooruParser> {
     const name = this.server.name;
     // The empty parser accepts nothing: it is chosen only when no parser reads the answer.
     if (chosen.id === "") return chosen;
@@ -70,7 +59,7 @@ export class BooruRepo implements ImageboardRepo {
       log.i(`${operation}(${name}): using ${named.id}_parser`);
     } else {
       log.i(`${operation}(${name}): parser resolved, now using ${chosen.id}_parser`);
-      await this.editServer(this.server, recorded(chosen.id));
+      await this.recordParser(this.server, kind, chosen.id);
     }
     return chosen;
   }

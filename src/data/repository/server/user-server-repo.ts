@@ -5,7 +5,8 @@ import {
   requireSome,
   type ExportEntry,
 } from "../../../domain/repository/backup-store";
-import type { ServerRepo } from "../../../domain/repository/server-repo";
+import type { ParserKind, ServerRepo } from "../../../domain/repository/server-repo";
+import { keyProblem } from "../../box/keys";
 import type { Box, BoxStore } from "../../box/types";
 import { Server } from "./entity/server";
 
@@ -20,8 +21,7 @@ function withoutRedundantApiAddr(server: Server): Server {
 function serverJsonProblem(element: unknown): string | null {
   if (!isJsonObject(element)) return null;
   try {
-    Server.readJson(element);
-    return null;
+    return keyProblem(Server.readJson(element).key);
   } catch (error) {
     return (error as Error).message;
   }
@@ -82,6 +82,17 @@ export class UserServerRepo implements ServerRepo {
     return this.box.delete(server.key);
   }
 
+  async recordParser(seen: Server, kind: ParserKind, parserId: string): Promise<Server | null> {
+    // Read and written in one turn of the event loop: no other write can come between.
+    const current = this.box.get(seen.key);
+    if (current === null) return null;
+    const field = kind === "search" ? "searchParserId" : "suggestionParserId";
+    if (current[field] !== seen[field] || current[field] === parserId) return current;
+    const stored = current.copyWith({ [field]: parserId });
+    await this.box.put(seen.key, stored);
+    return stored;
+  }
+
   async reset(): Promise<void> {
     await this.box.deleteAll(this.box.keys());
     await this.box.putAll(this.presets);
@@ -93,7 +104,8 @@ export class UserServerRepo implements ServerRepo {
 
   /**
    * Replaces the list; "[]" changes nothing and elements that are not objects are skipped. The
-   * whole list is read first: a damaged element, or a list without any server, leaves the box as it was.
+   * whole list is read first: a damaged element, or a list without any server, leaves the box as it
+   * was. The new list replaces the old in one write.
    */
   async import(text: string): Promise<void> {
     const list = decodeJsonList(exportKey, text);
@@ -101,7 +113,11 @@ export class UserServerRepo implements ServerRepo {
     checkElements(exportKey, list, serverJsonProblem);
     const servers = list.filter(isJsonObject).map((element) => Server.readJson(element));
     requireSome(exportKey, servers.length);
-    await this.box.deleteAll(this.box.keys());
-    await Promise.all(servers.map((server) => this.add(server)));
+    await this.box.replaceAll(
+      servers.map((server) => {
+        const stored = withoutRedundantApiAddr(server);
+        return [stored.key, stored] as const;
+      }),
+    );
   }
 }

@@ -79,4 +79,44 @@ describe("ServerState", () => {
     const rebuilt = new ServerState(await UserServerRepo.prepare(await temp.reopen()), { serverSetting: () => serverSetting });
     expect(rebuilt.value.map((s) => s.id)).toEqual(["A", "B"]);
   });
+
+  describe("recording a parser found for a request", () => {
+    async function withA() {
+      const state = await stateWith(presetsOf(server("A"), server("B")));
+      await state.populate();
+      const stored = () => temp.store.box("server", Server).get(server("A").key);
+      return { state, seen: state.value.find((s) => s.id === "A")!, stored };
+    }
+
+    it("writes only the parser field, onto an edit saved while the request ran", async () => {
+      const { state, seen, stored } = await withA();
+      await state.edit(seen, seen.copyWith({ alias: "Renamed", homepage: "https://moved.example" }));
+      await state.recordParser(seen, "search", "Danbooru.json");
+      expect(stored()).toEqual(seen.copyWith({ alias: "Renamed", homepage: "https://moved.example", searchParserId: "Danbooru.json" }));
+      expect(state.value.find((s) => s.id === "A")!.searchParserId).toBe("Danbooru.json");
+    });
+
+    it("does not bring back a server removed while the request ran", async () => {
+      const { state, seen, stored } = await withA();
+      await state.remove(seen);
+      await state.recordParser(seen, "suggestion", "Danbooru.json");
+      expect(stored()).toBeNull();
+      expect(state.value.map((s) => s.id)).toEqual(["B"]);
+    });
+
+    it("keeps both ids when a page and a suggestion request record at once", async () => {
+      const { state, seen, stored } = await withA();
+      await Promise.all([state.recordParser(seen, "search", "Gelbooru.xml"), state.recordParser(seen, "suggestion", "Gelbooru.json")]);
+      expect([stored()!.searchParserId, stored()!.suggestionParserId]).toEqual(["Gelbooru.xml", "Gelbooru.json"]);
+      const reopened = await UserServerRepo.prepare(await temp.reopen());
+      expect(reopened.servers().find((s) => s.id === "A")!.suggestionParserId).toBe("Gelbooru.json");
+    });
+
+    it("leaves a parser the user chose meanwhile", async () => {
+      const { state, seen, stored } = await withA();
+      await state.edit(seen, seen.copyWith({ searchParserId: "Moebooru.json" }));
+      await state.recordParser(seen, "search", "Danbooru.json");
+      expect(stored()!.searchParserId).toBe("Moebooru.json");
+    });
+  });
 });

@@ -1,5 +1,5 @@
 import type { Server } from "../../../data/repository/server/entity/server";
-import type { ServerRepo } from "../../../domain/repository/server-repo";
+import type { ParserKind, ServerRepo } from "../../../domain/repository/server-repo";
 import type { ServerSettingState } from "../settings/server-setting-state";
 import { StateObject } from "../state-object";
 
@@ -39,6 +39,12 @@ export class ServerState extends StateObject<readonly Server[]> {
     const stored = await this.repo.edit(from, to);
     this.publish(this.repo.servers());
     return stored;
+  }
+
+  /** A parser found for a server's answers, recorded in its stored copy (see `ServerRepo.recordParser`). */
+  async recordParser(seen: Server, kind: ParserKind, parserId: string): Promise<void> {
+    await this.repo.recordParser(seen, kind, parserId);
+    this.publish(this.repo.servers());
   }
 
   async remove(server: Server): Promise<void> {

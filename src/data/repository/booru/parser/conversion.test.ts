@@ -25,10 +25,10 @@ describe("splitWords", () => {
     ["", []],
     ["   ", []],
     ["solo", ["solo"]],
-    [" \t rock&amp;roll\n tom%26jerry  c++ ", ["rock&roll", "tom&jerry", "c  "]],
+    [" \t rock&amp;roll\n tom%26jerry  c++ ", ["rock&roll", "tom&jerry", "c++"]],
     ["café%20x caf&eacute; 100%", ["café%20x", "caf&eacute;", "100%"]],
-    ["%41 plain a+%2B &amp;x&amp;y last%20", ["A", "plain", "a +", "&x&y", "last "]],
-    ["a b+c d e&lt;", ["a", "b c", "d", "e<"]],
+    ["%41 plain a+%2B &amp;x&amp;y last%20", ["A", "plain", "a++", "&x&y", "last "]],
+    ["a b+c d e&lt;", ["a", "b+c", "d", "e<"]],
   ])("decodes the words of %j", (text, expected) => {
     expect(splitWords(text, true)).toEqual(expected);
     expect(splitWords(text, false)).toEqual(toWordList(text));

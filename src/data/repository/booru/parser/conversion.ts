@@ -1,6 +1,7 @@
 // The conversions every parser shares: entries into posts, tag objects into suggestions.
 import { Post, type PostProps } from "../entity/post";
 import type { Server } from "../../server/entity/server";
+import { escapeStrayPercent } from "../../server/entity/template-text";
 import { BooruUtil } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { isSpaceCode } from "../../../../utils/word-list";
@@ -58,7 +59,7 @@ export function convertPage(server: Server, entries: readonly unknown[], reading
  */
 export function postAddresses(server: Server): (id: number) => string {
   if (server.postUrl === "") return () => server.homepage;
-  const parts = `${server.homepage}/${server.postUrl}`.split("{post-id}");
+  const parts = `${server.homepage}/${escapeStrayPercent(server.postUrl)}`.split("{post-id}");
   if (parts.length === 1) return () => parts[0];
   if (parts.length === 2) return (id) => parts[0] + id + parts[1];
   return (id) => parts.join(String(id));
@@ -95,17 +96,16 @@ function hasOtherSpace(text: string): boolean {
 }
 
 /**
- * The words of a text, each decoded when asked. Only a word holding "&", "%" or "+" can decode
- * to something else: one with a letter outside ASCII always comes back as sent.
+ * The words of a text, each decoded when asked. Only a word holding "&" or "%" can decode to
+ * something else: one with a letter outside ASCII always comes back as sent.
  */
 export function splitWords(text: string, decode: boolean): string[] {
   if (text === "" || hasOtherSpace(text)) return scanWords(text, decode);
   const list: string[] = [];
   const n = text.length;
-  // The next "%", "&" and "+" of the text, each found once: only the words holding one are decoded.
+  // The next "%" and "&" of the text, each found once: only the words holding one are decoded.
   let percent = decode ? text.indexOf("%") : -1;
   let amp = decode ? text.indexOf("&") : -1;
-  let plus = decode ? text.indexOf("+") : -1;
   let start = 0;
   for (;;) {
     let end = text.indexOf(" ", start);
@@ -113,11 +113,10 @@ export function splitWords(text: string, decode: boolean): string[] {
     // A blank at either end or two in a row: the scan drops the empty words.
     if (end === start) return scanWords(text, decode);
     const word = text.slice(start, end);
-    if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end) || (plus >= 0 && plus < end)) {
+    if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end)) {
       list.push(BooruUtil.decodeTag(word));
       if (percent >= 0 && percent < end) percent = text.indexOf("%", end);
       if (amp >= 0 && amp < end) amp = text.indexOf("&", end);
-      if (plus >= 0 && plus < end) plus = text.indexOf("+", end);
     } else {
       list.push(word);
     }
@@ -136,7 +135,7 @@ function scanWords(text: string, decode: boolean): string[] {
     const c = text.charCodeAt(i);
     if (c > 32 && c < 0x80) {
       if (start < 0) start = i;
-      if (c === 37 || c === 38 || c === 43) escaped = true;
+      if (c === 37 || c === 38) escaped = true;
     } else if (isSpaceCode(c)) {
       if (start >= 0) {
         const word = text.slice(start, i);

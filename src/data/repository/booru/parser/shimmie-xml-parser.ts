@@ -1,7 +1,7 @@
 import type { BooruResponse } from "./booru-response";
 import { searchAndSuggestion } from "./booru-parser";
 import { BooruUtil } from "../utils/booru-util";
-import { isJsonMap, readInt } from "../utils/fields";
+import { isJsonMap, objectKeysInOrder, readInt } from "../utils/fields";
 import { XmlPageParser } from "./xml-page-parser";
 
 /** Posts as attribute XML in elements named "tag"; suggestions as a JSON object of name → count. */
@@ -22,10 +22,14 @@ export class ShimmieXmlParser extends XmlPageParser {
     return isJsonMap(data) && Object.values(data).every((count) => typeof count === "number" && Number.isInteger(count));
   }
 
-  override parseSuggestion({ data }: BooruResponse): Set<string> {
+  /** In the server's order, which the decoded object has lost for names like "2" and "10". */
+  override parseSuggestion({ data, body }: BooruResponse): Set<string> {
+    const counts = data as Record<string, unknown>;
+    const ordered = body === undefined ? undefined : objectKeysInOrder(new TextDecoder().decode(body));
+    const keys = ordered?.length === Object.keys(counts).length ? ordered : Object.keys(counts);
     const names = new Set<string>();
-    for (const [name, count] of Object.entries(data as Record<string, unknown>)) {
-      if ((readInt(count) ?? 0) > 0) names.add(BooruUtil.decodeTag(name));
+    for (const name of keys) {
+      if ((readInt(counts[name]) ?? 0) > 0) names.add(BooruUtil.decodeTag(name));
     }
     return names;
   }

@@ -108,4 +108,10 @@ describe("Shimmie XML", () => {
     expect(suggest("Shimmie.xml", { "tom%26jerry": 5, zero: 0 })).toEqual(["tom&jerry"]);
     expect(suggest("Shimmie.xml", {})).toEqual([]);
   });
+
+  it("keeps the server's order for names that look like integers", () => {
+    const text = '{"solo": 9, "10": 4, "2": 3, "b\\u0022q": 2, "zero": 0}';
+    const response = { data: JSON.parse(text) as unknown, body: new TextEncoder().encode(text) };
+    expect([...parserById("Shimmie.xml").parseSuggestion(response)]).toEqual(["solo", "10", "2", 'b"q']);
+  });
 });

@@ -31,17 +31,23 @@ function joinPaths(base: string, path: string): string {
   return base.endsWith("/") ? base + path : `${base}/${path}`;
 }
 
-// The common case, an http(s) address with a plain host and a path, needs no further reading.
-const plainAbsolute = /^https?:\/\/[A-Za-z0-9.-]+(?::[0-9]+)?\//;
+// The common case needs no further reading: an http(s) address whose host is a plain name (dots
+// between non-empty labels, the last one starting with a letter, so never an IPv4 address, and
+// no punycode label to check), with a short port, then a path.
+const plainAbsolute = /^https?:\/\/(?![^/]*[xX][nN]--)(?:[A-Za-z0-9-]+\.)*[A-Za-z][A-Za-z0-9-]*(?::[0-9]{1,4})?\//;
 
-/** Turns a file address from an answer into an absolute one; "" for an address it cannot use. */
+/**
+ * Turns a file address from an answer into an absolute one; "" for an address it cannot use,
+ * among them every address that the URL standard rejects (a host like "127..0.1", a port past
+ * 65535), which no image view could load.
+ */
 function normalizeUrl(server: Server, address: string): string {
   if (address === "") return "";
   if (plainAbsolute.test(address)) return address;
   const ref = parseReference(address);
   if (ref === undefined) return "";
   if (ref.scheme !== undefined) {
-    return ref.authority && ref.path.startsWith("/") ? address : "";
+    return ref.authority && ref.path.startsWith("/") && URL.canParse(address) ? address : "";
   }
   const base = parseReference(server.apiAddr !== "" ? server.apiAddr : server.homepage);
   const scheme = base?.scheme === "https" ? "https" : "http";
@@ -49,11 +55,12 @@ function normalizeUrl(server: Server, address: string): string {
   if (!host) return "";
   let path = joinPaths(base?.path ?? "", ref.path);
   if (!path.startsWith("/") && path !== "") path = "/" + path;
-  return `${scheme}://${host}${path}${ref.query !== undefined ? "?" + ref.query : ""}`;
+  const absolute = `${scheme}://${host}${path}${ref.query !== undefined ? "?" + ref.query : ""}`;
+  return URL.canParse(absolute) ? absolute : "";
 }
 
-const needsDecoding = /[&%+\u0080-\uffff]/;
-const urlEncoded = /[%+\u0080-\uffff]/;
+const needsDecoding = /[&%\u0080-\uffff]/;
+const urlEncoded = /[%\u0080-\uffff]/;
 const nonAscii = /[\u0080-\uffff]/;
 const brokenEscape = /%(?![0-9A-Fa-f]{2})/;
 
@@ -62,8 +69,9 @@ const decodedTags = new Map<string, string>();
 const decodedTagsLimit = 4096;
 
 /**
- * Resolves HTML character references, then URL query escapes. A tag that cannot be decoded as a
- * whole (a non-ASCII letter, a stray "%", escapes that are not UTF-8) comes back as it was sent.
+ * Resolves HTML character references, then percent escapes; "+" stays "+" ("c++", "+_+"). A tag
+ * that cannot be decoded as a whole (a non-ASCII letter, a stray "%", escapes that are not
+ * UTF-8) comes back as it was sent.
  */
 function decodeTag(tag: string): string {
   if (!needsDecoding.test(tag)) return tag;
@@ -81,7 +89,7 @@ function decodeEscapes(tag: string): string {
   if (!urlEncoded.test(html)) return html;
   if (nonAscii.test(html) || brokenEscape.test(html)) return tag;
   try {
-    return decodeURIComponent(html.replaceAll("+", " "));
+    return decodeURIComponent(html);
   } catch {
     return tag;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { containsText, readInt, readPath, readText, readTextList } from "./fields";
+import { containsText, objectKeysInOrder, readInt, readPath, readText, readTextList } from "./fields";
 
 describe("lenient field reading", () => {
   it.each([
@@ -49,5 +49,21 @@ describe("lenient field reading", () => {
     [[{ count: 5, posts: 7, ok: true, none: null }], "post_count", false],
   ])("looks into numbers, booleans and null only for what they can spell: %j %s", (answer, needle, expected) => {
     expect(containsText(answer, needle)).toBe(expected);
+  });
+});
+
+describe("object keys in the text's order", () => {
+  it.each<[string, string[] | undefined]>([
+    ['{"b": 1, "2": 2, "10": 3}', ["b", "2", "10"]],
+    ['\ufeff{ }', []],
+    ['{"a":1,"a":2,"1":true,"x":null,"t":"s,}"}', ["a", "1", "x", "t"]],
+    ['{"\\u0032": 1, "q\\"": -2.5e3}', ["2", 'q"']],
+    ['{"a": [1]}', undefined],
+    ['{"a": {"b": 1}}', undefined],
+    ['{"a" 1}', undefined],
+    ['{"a": 1', undefined],
+    ['["a"]', undefined],
+  ])("%j", (text, expected) => {
+    expect(objectKeysInOrder(text)).toEqual(expected);
   });
 });

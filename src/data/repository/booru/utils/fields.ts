@@ -100,3 +100,70 @@ function search(value: unknown, needle: string, inScalars: boolean): boolean {
   }
   return false;
 }
+
+const isJsonBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;
+// What may follow a key's ":" in a flat object: a number, true, false or null up to "," or "}".
+const flatScalar = /[-+0-9.eEtruefalsn]/;
+
+/**
+ * The keys of a flat JSON object text (values that are numbers, booleans, null or texts) in the
+ * order the text gives them, each where it first stands. A decoded object enumerates
+ * integer-like keys ("2", "10") first, whatever the text said. Undefined for any other text.
+ */
+export function objectKeysInOrder(text: string): string[] | undefined {
+  const n = text.length;
+  let i = 0;
+  const blanks = () => {
+    while (i < n && isJsonBlank(text.charCodeAt(i))) i++;
+  };
+  /** The JSON text token at `i`, decoded; undefined when there is none. */
+  const textToken = (): string | undefined => {
+    if (text.charCodeAt(i) !== 34) return undefined;
+    let end = i + 1;
+    while (end < n) {
+      const c = text.charCodeAt(end);
+      if (c === 34) break;
+      end += c === 92 ? 2 : 1;
+    }
+    if (end >= n) return undefined;
+    try {
+      const value: unknown = JSON.parse(text.slice(i, end + 1));
+      i = end + 1;
+      return typeof value === "string" ? value : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  if (text.charCodeAt(0) === 0xfeff) i = 1;
+  blanks();
+  if (text.charCodeAt(i) !== 123) return undefined;
+  i++;
+  const keys: string[] = [];
+  const seen = new Set<string>();
+  blanks();
+  if (text.charCodeAt(i) === 125) return keys;
+  for (;;) {
+    blanks();
+    const key = textToken();
+    if (key === undefined) return undefined;
+    if (!seen.has(key)) {
+      seen.add(key);
+      keys.push(key);
+    }
+    blanks();
+    if (text.charCodeAt(i) !== 58) return undefined;
+    i++;
+    blanks();
+    if (text.charCodeAt(i) === 34) {
+      if (textToken() === undefined) return undefined;
+    } else {
+      const start = i;
+      while (i < n && flatScalar.test(text[i])) i++;
+      if (i === start) return undefined;
+    }
+    blanks();
+    const c = text.charCodeAt(i++);
+    if (c === 125) return keys;
+    if (c !== 44) return undefined;
+  }
+}

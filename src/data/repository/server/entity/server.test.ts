@@ -24,7 +24,11 @@ describe("Server search address", () => {
     ["offset dialect, explicit", offset, "a", BooruRating.explicit, "a%20safety%3Aunsafe"],
     ["offset dialect, questionable", offset, "a", BooruRating.questionable, "a%20safety%3Asketchy"],
     ["offset dialect, all", offset, "", BooruRating.all, "*"],
-    ["search API drops rating:", searchApi, "rating:safe cat", BooruRating.explicit, "safe%20cat"],
+    ["search API drops rating:", searchApi, "rating:safe cat", BooruRating.all, "safe%2C%20cat"],
+    ["search API joins words with commas", searchApi, " pony  solo ", BooruRating.all, "pony%2C%20solo"],
+    ["search API sends the rating as a tag", searchApi, "pony solo", BooruRating.explicit, "pony%2C%20solo%2C%20explicit"],
+    ["search API, questionable", searchApi, "", BooruRating.questionable, "*%2C%20questionable"],
+    ["search API has no sensitive tag", searchApi, "pony", BooruRating.sensitive, "pony"],
     ["unreserved marks stay", rated, "a_b-c.d!e~f*g'h(i)", BooruRating.all, "a_b-c.d!e~f*g'h(i)"],
     ["UTF-8 bytes, upper-case hex", rated, "é/&", BooruRating.all, "%C3%A9%2F%26"],
   ])("%s", (_, server, query, rating, expected) => {
@@ -41,6 +45,22 @@ describe("Server search address", () => {
   it("builds on homepage even when an API address is set", () => {
     const server = rated.copyWith({ apiAddr: "https://api.example.net" });
     expect(server.searchUrlOf(new PageOption(), 0).startsWith(`${home}/post.json?`)).toBe(true);
+  });
+
+  it("names the rating filter it sends", () => {
+    for (const rating of BooruRating.values) {
+      expect(rated.sentRating(rating)).toBe(rating);
+      expect(offset.sentRating(rating)).toBe(rating);
+    }
+    expect(BooruRating.values.map((r) => searchApi.sentRating(r).name)).toEqual(["all", "safe", "questionable", "all", "explicit"]);
+  });
+
+  it("sends a stray \"%\" of the template as %25 and keeps its escapes", () => {
+    const server = new Server({ homepage: home, searchUrl: "s?tags={tags}&sort=%2Bscore&x=100%&y=%zz&p={page-id}" });
+    const url = server.searchUrlOf(new PageOption({ query: "ca", searchRating: BooruRating.all }), 1);
+    expect(url).toBe(`${home}/s?tags=ca&sort=%2Bscore&x=100%25&y=%25zz&p=1`);
+    expect(server.searchUrl).toBe("s?tags={tags}&sort=%2Bscore&x=100%&y=%zz&p={page-id}");
+    expect(new Server({ homepage: home, postUrl: "p%/{post-id}" }).postUrlOf(7)).toBe(`${home}/p%25/7`);
   });
 
   it("a query that holds a placeholder text is encoded, not filled", () => {
@@ -67,6 +87,13 @@ describe("Server suggestion address", () => {
     ],
     ["trailing wildcard only", "api/v1/json/search/tags?q={tag-part}*", "", `${home}/api/v1/json/search/tags?q=*`],
     ["word encoded", "tag.json?name=*{tag-part}*&limit={tag-limit}", "a b", `${home}/tag.json?name=*a%20b*&limit=20`],
+    [
+      "name pattern wildcards sent as %25",
+      "index.php?page=dapi&s=tag&q=index&name_pattern=%{tag-part}%&orderby=count&limit={post-limit}",
+      "cat",
+      `${home}/index.php?page=dapi&s=tag&q=index&name_pattern=%25cat%25&orderby=count&limit=20`,
+    ],
+    ["escape of the template kept", "t?q=%2A{tag-part}%2A%", "de", `${home}/t?q=%2Ade%2A%25`],
   ])("%s", (_, template, query, expected) => {
     expect(withTemplate(template).suggestionUrlsOf(query)).toBe(expected);
   });

@@ -3,6 +3,8 @@
 import { BooruRating } from "../../booru/entity/booru-rating";
 import { asJsonObject, JsonFields } from "../../booru/entity/json-fields";
 import type { PageOption } from "../../booru/entity/page-option";
+import { toWordList } from "../../../../utils/word-list";
+import { escapeStrayPercent } from "./template-text";
 
 export interface ServerProps {
   id: string;
@@ -38,6 +40,18 @@ function hasOffsetParameter(template: string): boolean {
   const params = new URLSearchParams(template.slice(query + 1, hash < 0 ? undefined : hash));
   return params.has("offset");
 }
+
+/** How a search template asks for tags and for a rating. */
+type SearchDialect = "offset" | "searchApi" | "rating";
+
+function searchDialectOf(template: string): SearchDialect {
+  if (hasOffsetParameter(template)) return "offset";
+  if (template.includes("api/v1/json/search")) return "searchApi";
+  return "rating";
+}
+
+// The search API files the rating as an ordinary tag; it has none for `sensitive`.
+const searchApiRatings: ReadonlySet<BooruRating> = new Set([BooruRating.safe, BooruRating.questionable, BooruRating.explicit]);
 
 function offsetFilter(rating: BooruRating): string {
   switch (rating) {
@@ -115,36 +129,56 @@ export class Server implements ServerProps {
   searchUrlOf(option: PageOption, page: number): string {
     let query = option.query.trim();
     if (query === "") query = "*";
+    const rating = option.searchRating;
     let tags: string;
-    if (hasOffsetParameter(this.searchUrl)) {
-      tags = query + " " + offsetFilter(option.searchRating);
-    } else if (this.searchUrl.includes("api/v1/json/search")) {
-      // This API filters by its own rating tags; a "rating:" prefix would match nothing there.
-      tags = query.replaceAll("rating:", "");
-    } else {
-      tags = option.searchRating === BooruRating.all ? query : query + " rating:" + option.searchRating.name;
+    switch (searchDialectOf(this.searchUrl)) {
+      case "offset":
+        tags = query + " " + offsetFilter(rating);
+        break;
+      case "searchApi": {
+        // A blank belongs to a tag's name in this API; its terms are separated by commas. The
+        // rating is one of its tags, and a "rating:" prefix would match nothing there.
+        const terms = toWordList(query.replaceAll("rating:", ""));
+        if (searchApiRatings.has(rating)) terms.push(rating.name);
+        tags = terms.join(", ");
+        break;
+      }
+      case "rating":
+        tags = rating === BooruRating.all ? query : query + " rating:" + rating.name;
+        break;
     }
-    return `${this.homepage}/${this.searchUrl}`
+    return `${this.homepage}/${escapeStrayPercent(this.searchUrl)}`
       .replaceAll("{tags}", encodeComponent(tags.trim()))
       .replaceAll("{page-id}", String(page))
       .replaceAll("{post-offset}", String(page * option.limit))
       .replaceAll("{post-limit}", String(option.limit));
   }
 
+  /**
+   * The rating filter that the search address carries for `rating`: `all` where the dialect
+   * has no filter for it, so that nothing claims a filter that was not sent.
+   */
+  sentRating(rating: BooruRating): BooruRating {
+    if (searchDialectOf(this.searchUrl) === "searchApi" && !searchApiRatings.has(rating)) return BooruRating.all;
+    return rating;
+  }
+
   /** The address of the suggestions for a typed word; an empty word asks for the most used tags. */
   suggestionUrlsOf(query: string): string {
-    const url = `${this.homepage}/${this.tagSuggestionUrl}`
-      .replaceAll("{post-limit}", suggestionLimit)
-      .replaceAll("{tag-limit}", suggestionLimit);
     if (!this.canSuggestTags) throw new Error(`no suggestion config for server ${this.name}`);
-    if (query !== "") return url.replaceAll("{tag-part}", encodeComponent(query));
-    // A name pattern takes the empty text as "any"; the other dialects need a wildcard.
-    return url.replace(tagPartWithWildcards, url.includes("name_pattern=") ? "" : "*");
+    let template = this.tagSuggestionUrl;
+    // A name pattern takes the empty text as "any"; the other dialects need a wildcard. The
+    // wildcards are looked at before their "%" are escaped.
+    if (query === "") template = template.replace(tagPartWithWildcards, template.includes("name_pattern=") ? "" : "*");
+    return `${this.homepage}/${escapeStrayPercent(template)}`
+      .replaceAll("{post-limit}", suggestionLimit)
+      .replaceAll("{tag-limit}", suggestionLimit)
+      .replaceAll("{tag-part}", encodeComponent(query));
   }
 
   postUrlOf(id: number): string {
     if (this.postUrl === "") return this.homepage;
-    return `${this.homepage}/${this.postUrl.replaceAll("{post-id}", String(id))}`;
+    return `${this.homepage}/${escapeStrayPercent(this.postUrl).replaceAll("{post-id}", String(id))}`;
   }
 
   toJSON(): ServerJson {

@@ -54,7 +54,7 @@ export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: S
             ) : (
               <button type="button" className="icon-button search-bar__swap" aria-label="servers" onClick={() => drawer.toggle()}>
                 <Favicon homepage={server.homepage} size={24} iconSize={18} />
-                <RatingIndicator rating={searchRating} />
+                <RatingIndicator rating={server.sentRating(searchRating)} />
               </button>
             )}
           </div>

@@ -1,0 +1,157 @@
+// The process scope: the objects made at start-up, and the objects built from them on first use.
+// Home screens get a child scope of their own from `createHomeScope`.
+import type { BoxStore } from "../data/box/types";
+import { AppHttpClient } from "../data/http/app-http-client";
+import { postHeadersFactory } from "../data/http/headers-factory";
+import type { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
+import { BooruRepo } from "../data/repository/booru/booru-repo";
+import type { Post } from "../data/repository/booru/entity/post";
+import { booruParsers } from "../data/repository/booru/parser/booru-parsers";
+import type { CurrentEnvRepo } from "../data/repository/env/current-env-repo";
+import type { UserFavoritePostRepo } from "../data/repository/favorite_post/user-favorite-post-repo";
+import type { UserSearchHistoryRepo } from "../data/repository/search_history/user-search-history-repo";
+import type { Server } from "../data/repository/server/entity/server";
+import { getById } from "../data/repository/server/get-by-id";
+import type { UserServerRepo } from "../data/repository/server/user-server-repo";
+import type { UserSettingsRepo } from "../data/repository/setting/user-settings-repo";
+import type { BooruTagsBlockerRepo } from "../data/repository/tags_blocker/booru-tags-blocker-repo";
+import type { ImageboardRepo } from "../domain/repository/imageboard-repo";
+import type { JsonDecoder } from "../platform/json/json-decoder";
+import type { HeaderList, Platform } from "../platform/platform";
+import type { AppScope } from "../presentation/app/app-scope";
+import { FavoritePostState } from "../presentation/provider/booru/favorite-post-state";
+import { SearchHistoryState } from "../presentation/provider/booru/search-history-state";
+import type { SearchSession } from "../presentation/provider/booru/search-session";
+import { ServerState } from "../presentation/provider/booru/server-state";
+import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
+import type { HomeScope } from "../presentation/provider/home-scope";
+import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
+import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
+import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
+import { UiSettingState } from "../presentation/provider/settings/ui-setting-state";
+import { createHomeScope } from "./home-scope";
+
+/** The stores opened by the start sequence. */
+export interface AppStores {
+  readonly servers: UserServerRepo;
+  readonly tagsBlocker: BooruTagsBlockerRepo;
+  readonly favorites: UserFavoritePostRepo;
+  readonly searchHistory: UserSearchHistoryRepo;
+  readonly settings: UserSettingsRepo;
+  readonly appState: CurrentAppStateRepo;
+}
+
+export interface AppScopeValues {
+  readonly platform: Platform;
+  readonly boxStore: BoxStore;
+  readonly stores: AppStores;
+  readonly jsonDecoder: JsonDecoder;
+  /** The device's download folder, as the host reported it at start-up. */
+  readonly sharedStorageHandle: string;
+  readonly defaultServers: ReadonlyMap<string, Server>;
+  readonly envRepo: CurrentEnvRepo;
+}
+
+/** Repositories kept per server value; an edited server gets a new one. */
+const maxCachedRepos = 32;
+
+export class TagloomAppScope implements AppScope {
+  readonly platform: Platform;
+  readonly boxStore: BoxStore;
+  readonly stores: AppStores;
+  readonly sharedStorageHandle: string;
+  readonly defaultServers: ReadonlyMap<string, Server>;
+  readonly envRepo: CurrentEnvRepo;
+
+  readonly serverState: ServerState;
+  readonly tagsBlockerState: TagsBlockerState;
+
+  readonly #jsonDecoder: JsonDecoder;
+  #httpClient: AppHttpClient | undefined;
+  #favoritePostState: FavoritePostState | undefined;
+  #searchHistoryState: SearchHistoryState | undefined;
+  #serverSettingState: ServerSettingState | undefined;
+  #contentSettingState: ContentSettingState | undefined;
+  #downloadSettingState: DownloadSettingState | undefined;
+  #uiSettingState: UiSettingState | undefined;
+  readonly #repos = new Map<string, ImageboardRepo>();
+
+  constructor(values: AppScopeValues) {
+    this.platform = values.platform;
+    this.boxStore = values.boxStore;
+    this.stores = values.stores;
+    this.sharedStorageHandle = values.sharedStorageHandle;
+    this.defaultServers = values.defaultServers;
+    this.envRepo = values.envRepo;
+    this.#jsonDecoder = values.jsonDecoder;
+    this.serverState = new ServerState(values.stores.servers.withPresets(values.defaultServers), {
+      serverSetting: () => this.serverSettingState,
+    });
+    this.tagsBlockerState = new TagsBlockerState(values.stores.tagsBlocker);
+  }
+
+  get appState(): CurrentAppStateRepo {
+    return this.stores.appState;
+  }
+
+  get cookieJar(): Platform["cookies"] {
+    return this.platform.cookies;
+  }
+
+  get httpClient(): AppHttpClient {
+    return (this.#httpClient ??= new AppHttpClient({
+      platform: this.platform,
+      version: this.envRepo.env.version,
+      jsonDecoder: this.#jsonDecoder,
+    }));
+  }
+
+  get favoritePostState(): FavoritePostState {
+    return (this.#favoritePostState ??= new FavoritePostState(this.stores.favorites));
+  }
+
+  get searchHistoryState(): SearchHistoryState {
+    return (this.#searchHistoryState ??= new SearchHistoryState(this.stores.searchHistory));
+  }
+
+  get serverSettingState(): ServerSettingState {
+    return (this.#serverSettingState ??= new ServerSettingState(this.stores.settings));
+  }
+
+  get contentSettingState(): ContentSettingState {
+    return (this.#contentSettingState ??= new ContentSettingState(this.stores.settings));
+  }
+
+  get downloadSettingState(): DownloadSettingState {
+    return (this.#downloadSettingState ??= new DownloadSettingState(this.stores.settings));
+  }
+
+  get uiSettingState(): UiSettingState {
+    return (this.#uiSettingState ??= new UiSettingState(this.stores.settings));
+  }
+
+  serverById(id: string): Server {
+    return getById(this.serverState.value, id);
+  }
+
+  imageboardRepo(server: Server): ImageboardRepo {
+    const key = JSON.stringify(server.toJSON());
+    let repo = this.#repos.get(key);
+    if (repo === undefined) {
+      repo = new BooruRepo(server, booruParsers, this.httpClient, (seen, kind, id) =>
+        this.serverState.recordParser(seen, kind, id),
+      );
+      if (this.#repos.size >= maxCachedRepos) this.#repos.delete(this.#repos.keys().next().value!);
+      this.#repos.set(key, repo);
+    }
+    return repo;
+  }
+
+  postHeaders(post: Post): HeaderList {
+    return Object.entries(postHeadersFactory(this.envRepo.env.version, post));
+  }
+
+  createHomeScope(session: SearchSession): HomeScope {
+    return createHomeScope(session, this);
+  }
+}

@@ -95,7 +95,7 @@ describe("the companion's download calls", () => {
   it("streams progress reports to a listening page", async () => {
     const reports: unknown[] = [];
     const stream = await new Promise<http.IncomingMessage>((resolve) => {
-      http.get({ host: "127.0.0.1", port: companion.port, path: `/_platform/downloads/stream?s=${companion.secret}` }, resolve);
+      http.get({ host: "127.0.0.1", port: companion.port, path: "/_platform/downloads/stream", headers: { "x-tagloom-secret": companion.secret } }, resolve);
     });
     const finished = new Promise<void>((resolve) => {
       let text = "";

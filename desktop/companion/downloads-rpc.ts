@@ -1,15 +1,13 @@
-// The download service, the app's download folder and the read-only task table for the page:
-// /_platform/downloads/<op>, /_platform/sharedStorage/<op>, /_platform/sqlite/<op>, and the
-// progress reports as an event stream.
-import type { IncomingMessage, ServerResponse } from "node:http";
+// The download service, the app's download folder and the read-only task table for the page,
+// and the progress reports as an event stream.
+import type { ServerResponse } from "node:http";
+import type { WireCall } from "../../src/platform/desktop/wire.ts";
 import type { NodePlatform } from "../platform/index.ts";
-import { BadRequestError, jsonArgs, sendJson } from "./rpc.ts";
+import { BadRequestError, KiB, type CallHandlers } from "./rpc.ts";
 
-function text(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string") throw new BadRequestError(`"${key}" must be a text`);
-  return value;
-}
+type DownloadCall = Extract<WireCall, `downloads/${string}` | `sharedStorage/${string}` | `sqlite/${string}`>;
+
+const LIMIT = 64 * KiB;
 
 function textMap(value: unknown): Record<string, string> {
   if (value === undefined || value === null) return {};
@@ -19,64 +17,35 @@ function textMap(value: unknown): Record<string, string> {
   return value as Record<string, string>;
 }
 
-export const DOWNLOAD_CALLS = new Set([
-  "downloads/initialize",
-  "downloads/enqueue",
-  "downloads/cancel",
-  "downloads/retry",
-  "downloads/remove",
-  "downloads/loadTasks",
-  "downloads/loadTasksWithRawQuery",
-  "sharedStorage/ensureFolder",
-  "sharedStorage/exists",
-  "sharedStorage/touch",
-  "sharedStorage/remove",
-  "sharedStorage/mkdir",
-  "sqlite/queryReadOnly",
-]);
-
-export async function handleDownloadsRpc(platform: NodePlatform, key: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const args = await jsonArgs(req);
+export function createDownloadHandlers(platform: NodePlatform): Pick<CallHandlers, DownloadCall> {
   const { downloads, sharedStorage } = platform;
-  const reply = (value: unknown) => sendJson(res, 200, value ?? null);
-  switch (key) {
-    case "downloads/initialize":
-      return reply(await downloads.initialize());
-    case "downloads/enqueue":
-      return reply(
-        await downloads.enqueue({
-          url: text(args, "url"),
-          savedDir: text(args, "savedDir"),
-          fileName: text(args, "fileName"),
-          headers: textMap(args.headers),
-        }),
-      );
-    case "downloads/cancel":
-      return reply(await downloads.cancel(text(args, "taskId")));
-    case "downloads/retry":
-      return reply(await downloads.retry(text(args, "taskId")));
-    case "downloads/remove":
-      if (typeof args.deleteFile !== "boolean") throw new BadRequestError('"deleteFile" must be true or false');
-      return reply(await downloads.remove(text(args, "taskId"), args.deleteFile));
-    case "downloads/loadTasks":
-      return reply(await downloads.loadTasks());
-    case "downloads/loadTasksWithRawQuery":
-      return reply(await downloads.loadTasksWithRawQuery(text(args, "query")));
-    case "sharedStorage/ensureFolder":
-      return reply(await sharedStorage.ensureFolder());
-    case "sharedStorage/exists":
-      return reply(await sharedStorage.exists(text(args, "path")));
-    case "sharedStorage/touch":
-      return reply(await sharedStorage.touch(text(args, "path")));
-    case "sharedStorage/remove":
-      return reply(await sharedStorage.remove(text(args, "path")));
-    case "sharedStorage/mkdir":
-      return reply(await sharedStorage.mkdir(text(args, "path")));
-    case "sqlite/queryReadOnly":
-      return reply(await platform.sqlite.queryReadOnly(text(args, "name"), text(args, "sql")));
-    default:
-      throw new BadRequestError(`No platform call ${key}`);
-  }
+  return {
+    "downloads/initialize": { limit: LIMIT, run: async () => (await downloads.initialize(), null) },
+    "downloads/enqueue": {
+      limit: LIMIT,
+      run: (a) =>
+        downloads.enqueue({ url: a.text("url"), savedDir: a.text("savedDir"), fileName: a.text("fileName"), headers: textMap(a.any("headers")) }),
+    },
+    "downloads/cancel": { limit: LIMIT, run: async (a) => (await downloads.cancel(a.text("taskId")), null) },
+    "downloads/retry": { limit: LIMIT, run: (a) => downloads.retry(a.text("taskId")) },
+    "downloads/remove": {
+      limit: LIMIT,
+      async run(a) {
+        const deleteFile = a.any("deleteFile");
+        if (typeof deleteFile !== "boolean") throw new BadRequestError('"deleteFile" must be true or false');
+        await downloads.remove(a.text("taskId"), deleteFile);
+        return null;
+      },
+    },
+    "downloads/loadTasks": { limit: LIMIT, run: () => downloads.loadTasks() },
+    "downloads/loadTasksWithRawQuery": { limit: LIMIT, run: (a) => downloads.loadTasksWithRawQuery(a.text("query")) },
+    "sharedStorage/ensureFolder": { limit: LIMIT, run: async () => (await sharedStorage.ensureFolder(), null) },
+    "sharedStorage/exists": { limit: LIMIT, run: (a) => sharedStorage.exists(a.text("path")) },
+    "sharedStorage/touch": { limit: LIMIT, run: async (a) => (await sharedStorage.touch(a.text("path")), null) },
+    "sharedStorage/remove": { limit: LIMIT, run: async (a) => (await sharedStorage.remove(a.text("path")), null) },
+    "sharedStorage/mkdir": { limit: LIMIT, run: async (a) => (await sharedStorage.mkdir(a.text("path")), null) },
+    "sqlite/queryReadOnly": { limit: LIMIT, run: (a) => platform.sqlite.queryReadOnly(a.text("name"), a.text("sql")) },
+  };
 }
 
 /** Progress reports while the page listens; with no page listening the service drops them. */

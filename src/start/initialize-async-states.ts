@@ -1,4 +1,5 @@
-import type { AppScope } from "../presentation/provider/app-scope";
+import { isUpgrade } from "../domain/upgrade";
+import type { TagloomAppScope } from "./app-scope";
 
 /**
  * What must be done before the first screen may read anything: the server list populated and,
@@ -6,10 +7,9 @@ import type { AppScope } from "../presentation/provider/app-scope";
  * by the home screen.
  */
 export async function initializeAsyncStates(
-  scope: AppScope,
+  scope: Pick<TagloomAppScope, "serverState" | "envRepo" | "appState">,
   clearUpdatePackage: () => Promise<void> = async () => {},
 ): Promise<void> {
   await scope.serverState.populate();
-  const running = scope.envRepo.appVersion;
-  if (running.isNewerThan(scope.stores.appState.version())) await clearUpdatePackage();
+  if (isUpgrade(scope.envRepo, scope.appState)) await clearUpdatePackage();
 }

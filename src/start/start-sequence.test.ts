@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index";
+import { createBoxStore } from "../data/box/box-store";
 import { Server } from "../data/repository/server/entity/server";
 import { inlineJsonDecoder } from "../platform/json/json-decoder";
-import { initializeAsyncStates } from "./initialize-async-states";
 import { startTagloom } from "./start-sequence";
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -22,7 +22,6 @@ async function tempDir(): Promise<string> {
 async function start(dataDir: string, assetsDir: string) {
   const platform: NodePlatform = createNodePlatform({ dataDir, downloadsDir: join(dataDir, "dl"), assetsDir });
   const scope = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
-  await initializeAsyncStates(scope);
   const stop = async () => {
     await scope.boxStore.close();
     await platform.close();
@@ -68,6 +67,26 @@ describe("start sequence", () => {
     await writeFile(join(assets, "assets", "servers.json"), JSON.stringify([preset("Safebooru")]));
     const again = await start(data, assets);
     expect(again.scope.serverState.value.map((s) => s.id)).toEqual(["Safebooru"]);
+    await again.stop();
+  });
+
+  it("fails as a whole when the states of the first screen cannot be prepared, and releases the locks", async () => {
+    const data = await tempDir();
+    const assets = await presetsDir([preset("Safebooru")]);
+    const first = await start(data, assets);
+    await first.scope.boxStore.box("app_state").put("installed_version", "garbage");
+    await first.stop();
+
+    const platform = createNodePlatform({ dataDir: data, downloadsDir: join(data, "dl"), assetsDir: assets });
+    cleanups.push(() => platform.close());
+    await expect(startTagloom({ platform, jsonDecoder: inlineJsonDecoder })).rejects.toThrow('Not a version: "garbage"');
+
+    const repair = createBoxStore(platform.fs);
+    await repair.init(platform.fs.documentsDir);
+    await (await repair.openBox("app_state")).put("installed_version", "1.0.0");
+    await repair.close();
+    const again = await start(data, assets);
+    expect(again.scope.appState.version().toString()).toBe("1.0.0");
     await again.stop();
   });
 });

@@ -1,6 +1,7 @@
 // From nothing to the root scope: logging, the box store and its codecs, the stores prepared in
-// parallel, the plural rules, the device workaround, then the start-up values in turn. The cookie
-// jar is the platform's own (files under documents/cookies), since media requests share it.
+// parallel, the plural rules, the device workaround, the start-up values in turn, then the states
+// the first screen reads. Nothing is shown before all of it is done; any failure rejects. The
+// cookie jar is the platform's own (files under documents/cookies), since media requests share it.
 import { registerTagloomCodecs } from "../data/box/codecs/tagloom-codecs";
 import { createBoxStore } from "../data/box/box-store";
 import { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
@@ -17,8 +18,9 @@ import { AppEnv } from "../host_channels/app-env";
 import { StorageUtil } from "../host_channels/storage-util";
 import type { JsonDecoder } from "../platform/json/json-decoder";
 import type { Platform } from "../platform/platform";
-import { AppScope, type AppStores } from "../presentation/provider/app-scope";
 import { setupLogger } from "../utils/logger";
+import { TagloomAppScope, type AppStores } from "./app-scope";
+import { initializeAsyncStates } from "./initialize-async-states";
 
 export interface StartOptions {
   platform: Platform;
@@ -29,7 +31,7 @@ export interface StartOptions {
   applyDeviceWorkarounds?: () => Promise<unknown>;
 }
 
-export async function startTagloom(options: StartOptions): Promise<AppScope> {
+export async function startTagloom(options: StartOptions): Promise<TagloomAppScope> {
   const { platform } = options;
   setupLogger();
 
@@ -43,7 +45,7 @@ export async function startTagloom(options: StartOptions): Promise<AppScope> {
   }
 }
 
-async function startWith(options: StartOptions, boxStore: ReturnType<typeof createBoxStore>): Promise<AppScope> {
+async function startWith(options: StartOptions, boxStore: ReturnType<typeof createBoxStore>): Promise<TagloomAppScope> {
   const { platform } = options;
   await boxStore.init(platform.fs.documentsDir);
   registerTagloomCodecs(boxStore);
@@ -66,7 +68,7 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   const defaultServers = await provideDefaultServers(platform.assets);
   const envRepo = await provideEnvRepo(platform);
 
-  return new AppScope({
+  const scope = new TagloomAppScope({
     platform,
     boxStore,
     stores,
@@ -75,6 +77,8 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     defaultServers,
     envRepo,
   });
+  await initializeAsyncStates(scope);
+  return scope;
 }
 
 export async function provideSharedStorageHandle(platform: Platform): Promise<SharedStorageHandle> {

@@ -1,10 +1,13 @@
 import type { PageOption } from "../../data/repository/booru/entity/page-option";
 import type { Post } from "../../data/repository/booru/entity/post";
 
-/** Reads one imageboard server. Failures reach the caller unchanged. */
+/**
+ * Reads one imageboard server. Failures reach the caller unchanged. An aborted `signal` stops
+ * the request, its retries and the waits between them; the call then fails as cancelled.
+ */
 export interface ImageboardRepo {
   /** The posts of page `page` (0 is the first), in the server's order, without repeats. */
-  getPage(option: PageOption, page: number): Promise<ReadonlySet<Post> | readonly Post[]>;
+  getPage(option: PageOption, page: number, signal?: AbortSignal): Promise<ReadonlySet<Post> | readonly Post[]>;
   /** Tag names suggested for the word being typed (may be empty), in the server's order. */
-  getSuggestion(query: string): Promise<ReadonlySet<string> | readonly string[]>;
+  getSuggestion(query: string, signal?: AbortSignal): Promise<ReadonlySet<string> | readonly string[]>;
 }

@@ -8,16 +8,14 @@ import type {
   PlatformSqlite,
 } from "../platform.ts";
 import type { CompanionClient } from "./client.ts";
-import { SECRET_PARAM } from "./wire.ts";
 
 export function createDesktopDownloads(client: CompanionClient): PlatformDownloads {
-  const call = <T>(op: string, args: object = {}) => client.json<T>(`downloads/${op}`, args);
   const listeners = new Set<(report: DownloadReport) => void>();
   let stream: EventSource | null = null;
 
   function openStream(step: number): void {
     if (stream !== null || typeof EventSource === "undefined") return;
-    stream = new EventSource(client.url("downloads/stream", { [SECRET_PARAM]: client.secret, step: String(step) }));
+    stream = new EventSource(client.address("downloads/stream", { step: String(step) }), { withCredentials: true });
     stream.onmessage = (event: MessageEvent<string>) => {
       let report: DownloadReport;
       try {
@@ -31,13 +29,13 @@ export function createDesktopDownloads(client: CompanionClient): PlatformDownloa
   }
 
   return {
-    initialize: () => call("initialize"),
-    enqueue: (request) => call("enqueue", request),
-    cancel: (taskId) => call("cancel", { taskId }),
-    retry: (taskId) => call("retry", { taskId }),
-    remove: (taskId, deleteFile) => call("remove", { taskId, deleteFile }),
-    loadTasks: () => call("loadTasks"),
-    loadTasksWithRawQuery: (query) => call("loadTasksWithRawQuery", { query }),
+    initialize: async () => void (await client.call("downloads/initialize", {})),
+    enqueue: (request) => client.call("downloads/enqueue", request),
+    cancel: async (taskId) => void (await client.call("downloads/cancel", { taskId })),
+    retry: (taskId) => client.call("downloads/retry", { taskId }),
+    remove: async (taskId, deleteFile) => void (await client.call("downloads/remove", { taskId, deleteFile })),
+    loadTasks: () => client.call("downloads/loadTasks", {}),
+    loadTasksWithRawQuery: (query) => client.call("downloads/loadTasksWithRawQuery", { query }),
     listen(listener, step = 10) {
       listeners.add(listener);
       openStream(step);
@@ -53,13 +51,12 @@ export function createDesktopDownloads(client: CompanionClient): PlatformDownloa
 }
 
 export function createDesktopSharedStorage(client: CompanionClient): PlatformSharedStorage {
-  const call = <T>(op: string, args: object = {}) => client.json<T>(`sharedStorage/${op}`, args);
   return {
-    ensureFolder: () => call("ensureFolder"),
-    exists: (path) => call("exists", { path }),
-    touch: (path) => call("touch", { path }),
-    remove: (path) => call("remove", { path }),
-    mkdir: (path) => call("mkdir", { path }),
+    ensureFolder: async () => void (await client.call("sharedStorage/ensureFolder", {})),
+    exists: (path) => client.call("sharedStorage/exists", { path }),
+    touch: async (path) => void (await client.call("sharedStorage/touch", { path })),
+    remove: async (path) => void (await client.call("sharedStorage/remove", { path })),
+    mkdir: async (path) => void (await client.call("sharedStorage/mkdir", { path })),
     // No media scanner on the desktop: galleries read the folder themselves.
     rescan: async () => undefined,
   };
@@ -75,6 +72,6 @@ export const desktopPermissions: PlatformPermissions = {
 
 export function createDesktopSqlite(client: CompanionClient): PlatformSqlite {
   return {
-    queryReadOnly: (name, sql) => client.json("sqlite/queryReadOnly", { name, sql }),
+    queryReadOnly: (name, sql) => client.call("sqlite/queryReadOnly", { name, sql }),
   };
 }

@@ -1,11 +1,10 @@
-// The root view: waits for the asynchronous preparation, then builds the themed frame with the
-// route table, the locale and the observer of the last active server.
+// The root view, rendered once the start sequence is done: the themed frame with the route table,
+// the locale and the observer of the last active server.
 import { IonApp, setupIonicReact } from "@ionic/react";
-import { useEffect, useLayoutEffect, useState } from "react";
-import { initializeAsyncStates } from "../../start/initialize-async-states";
+import { useEffect, useLayoutEffect } from "react";
 import { useValue } from "../hooks/use-value";
 import { LocaleHelper, languageTagOf, digestedPlatformLocale, localeSettings } from "../i18n";
-import type { AppScope } from "../provider/app-scope";
+import type { AppScope } from "./app-scope";
 import { AppRouter } from "./AppRouter";
 import { applyTheme, themeInEffect, useAppThemeData, useSystemDark } from "../theme/use-app-theme";
 import { SnackBarHost } from "../widgets/snack-bar";
@@ -29,24 +28,6 @@ import "../../styles/tagloom.css";
 setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
 
 export function Tagloom({ scope }: { scope: AppScope }) {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    initializeAsyncStates(scope).then(
-      () => alive && setReady(true),
-      // The root has no error screen: it stays on its empty frame.
-      (error) => console.error("Start-up preparation failed", error),
-    );
-    return () => {
-      alive = false;
-    };
-  }, [scope]);
-
-  if (!ready) return <div style={{ width: 0, height: 0 }} />;
-  return <TagloomFrame scope={scope} />;
-}
-
-function TagloomFrame({ scope }: { scope: AppScope }) {
   const ui = useValue(scope.uiSettingState);
   const locale = useValue(localeSettings);
   const systemDark = useSystemDark();

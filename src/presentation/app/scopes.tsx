@@ -1,7 +1,11 @@
 // The two scopes of state objects as React contexts: the app scope (process-wide, made by the
 // start sequence) and the home scope (one per home screen, shared by the post viewer over it).
 import { createContext, useContext, type ReactNode } from "react";
-import type { AppScope, HomeScope } from "../provider/app-scope";
+import type { HomeScope } from "../provider/home-scope";
+import type { AppScope } from "./app-scope";
+
+export type { AppScope } from "./app-scope";
+export type { HomeScope } from "../provider/home-scope";
 
 const AppScopeContext = createContext<AppScope | null>(null);
 const HomeScopeContext = createContext<HomeScope | null>(null);

@@ -5,10 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../../../desktop/platform/index";
 import { startFixtureBooru, type FixtureBooru } from "../../../../tools/fixture-booru/index";
 import { inlineJsonDecoder } from "../../../platform/json/json-decoder";
-import type { AppScope } from "../../../presentation/provider/app-scope";
+import type { TagloomAppScope } from "../../../start/app-scope";
 import { SearchSession } from "../../../presentation/provider/booru/search-session";
 import { startTagloom } from "../../../start/start-sequence";
-import { initializeAsyncStates } from "../../../start/initialize-async-states";
 import { onLogRecord } from "../../../utils/logger";
 import { withHttpErrorCode } from "../../http/http-error";
 import { PageOption } from "./entity/page-option";
@@ -18,7 +17,7 @@ import { Server } from "../server/entity/server";
 let booru: FixtureBooru;
 let dir: string;
 let platform: NodePlatform;
-let scope: AppScope;
+let scope: TagloomAppScope;
 const logs: string[] = [];
 const stopLogs = onLogRecord((record) => logs.push(`${record.loggerName}: ${record.message}`));
 
@@ -39,7 +38,6 @@ beforeAll(async () => {
   await writeFile(join(dir, "assets", "assets", "servers.json"), JSON.stringify(presets));
   platform = createNodePlatform({ dataDir: join(dir, "data"), downloadsDir: dir, assetsDir: join(dir, "assets") });
   scope = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
-  await initializeAsyncStates(scope);
 });
 
 afterAll(async () => {

@@ -30,24 +30,24 @@ export class BooruRepo implements ImageboardRepo {
     private readonly recordParser: ParserRecorder,
   ) {}
 
-  async getPage(option: PageOption, page: number): Promise<Set<Post>> {
+  async getPage(option: PageOption, page: number, signal?: AbortSignal): Promise<Set<Post>> {
     const server = this.server;
     const named = parserById(server.searchParserId, this.parsers);
-    const answer = await this.#get(server.searchUrlOf(option, page), named);
+    const answer = await this.#get(server.searchUrlOf(option, page), named, signal);
     const parser = await this.#settle("getPage", "search", named, choosePageParser(named, answer, this.parsers));
     return new Set(parser.parsePage(server, answer));
   }
 
-  async getSuggestion(query: string): Promise<Set<string>> {
+  async getSuggestion(query: string, signal?: AbortSignal): Promise<Set<string>> {
     const server = this.server;
     const named = parserById(server.suggestionParserId, this.parsers);
-    const answer = await this.#get(server.suggestionUrlsOf(query), named);
+    const answer = await this.#get(server.suggestionUrlsOf(query), named, signal);
     const parser = await this.#settle("getSuggestion", "suggestion", named, chooseSuggestionParser(named, answer, this.parsers));
     return new Set(parser.parseSuggestion(answer));
   }
 
-  #get(url: string, parser: BooruParser): Promise<HttpResponse> {
-    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk });
+  #get(url: string, parser: BooruParser, signal: AbortSignal | undefined): Promise<HttpResponse> {
+    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk, signal });
   }
 
   /** Logs the parser chosen for an answer and records it in the server when it is a new one. */

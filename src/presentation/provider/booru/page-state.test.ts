@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BooruError } from "../../../data/repository/booru/booru-error";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import { PageOption } from "../../../data/repository/booru/entity/page-option";
@@ -181,5 +181,36 @@ describe("PageState", () => {
     await older;
     expect(ids(state)).toEqual([2]);
     expect(state.value.data.option.query).toBe("new");
+  });
+
+  it("cancels a superseded load's request, and on dispose the running one, publishing nothing after", async () => {
+    const signals: AbortSignal[] = [];
+    const repo: ImageboardRepo = {
+      getPage: (_option, _page, signal) =>
+        new Promise((_resolve, reject) => {
+          signals.push(signal!);
+          signal!.addEventListener("abort", () => reject(new Error("cancelled")));
+        }),
+      async getSuggestion() {
+        return [];
+      },
+    };
+    const { state } = makeState(repo);
+    const older = state.update(() => new PageOption({ query: "old" }));
+    await vi.waitFor(() => expect(signals).toHaveLength(1));
+    const newer = state.update(() => new PageOption({ query: "new" }));
+    await vi.waitFor(() => expect(signals).toHaveLength(2));
+    expect(signals.map((s) => s.aborted)).toEqual([true, false]);
+    await older;
+    expect(state.value.kind).toBe("loading");
+
+    const published: unknown[] = [];
+    state.subscribe((value) => published.push(value));
+    state.dispose();
+    expect(signals[1].aborted).toBe(true);
+    await newer;
+    await state.update(() => new PageOption({ query: "later" }));
+    expect(published).toHaveLength(1);
+    expect(signals).toHaveLength(2);
   });
 });

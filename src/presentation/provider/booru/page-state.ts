@@ -38,6 +38,9 @@ export class PageState extends StateObject<FetchResult<PageData>> {
   #ids = new Set<number>();
   /** Bumped by every load; a load whose number is no longer current publishes nothing. */
   #generation = 0;
+  /** Cancels the running load's requests and retry waits; a newer load or `dispose` aborts it. */
+  #running: AbortController | null = null;
+  #disposed = false;
 
   constructor(
     readonly session: SearchSession,
@@ -53,7 +56,7 @@ export class PageState extends StateObject<FetchResult<PageData>> {
   }
 
   build(): void {
-    this.#generation++;
+    this.#supersede();
     this.#page = 0;
     this.#resetPosts();
     this.publish(FetchResult.idle(initialPageData()));
@@ -73,9 +76,12 @@ export class PageState extends StateObject<FetchResult<PageData>> {
 
   async load(): Promise<void> {
     const server = this.deps.server(this.session.serverId);
-    if (server.equals(Server.empty)) return;
-    const generation = ++this.#generation;
+    if (this.#disposed || server.equals(Server.empty)) return;
+    const generation = this.#supersede();
     const isCurrent = () => generation === this.#generation;
+    const running = new AbortController();
+    this.#running = running;
+    const { signal } = running;
 
     const blocked = new Set(this.deps.blockedTags(server));
     const current = this.value.data;
@@ -99,7 +105,7 @@ export class PageState extends StateObject<FetchResult<PageData>> {
 
       const repo = this.deps.repo(server);
       for (let pass = 0; pass < maxPagesPerLoad; pass++) {
-        const page = [...(await repo.getPage(option, this.#page))];
+        const page = [...(await repo.getPage(option, this.#page, signal))];
         if (!isCurrent()) return;
         if (page.length === 0) {
           this.publish(FetchResult.error(this.value.data, BooruError.empty, ""));
@@ -120,7 +126,22 @@ export class PageState extends StateObject<FetchResult<PageData>> {
     } catch (error) {
       if (!isCurrent()) return;
       this.publish(FetchResult.error(this.value.data, error, error instanceof Error ? (error.stack ?? "") : ""));
+    } finally {
+      if (this.#running === running) this.#running = null;
     }
+  }
+
+  /** Cancels the running load for good; later loads do nothing. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#supersede();
+  }
+
+  /** Makes any running load stale and cancels its requests; returns the new generation. */
+  #supersede(): number {
+    this.#running?.abort();
+    this.#running = null;
+    return ++this.#generation;
   }
 
   #resetPosts(): void {

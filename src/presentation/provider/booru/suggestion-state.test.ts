@@ -87,4 +87,42 @@ describe("SuggestionState", () => {
     expect(state.value.kind).toBe("error");
     expect(state.value.kind === "error" && (state.value.error as Error).message).toBe("down");
   });
+
+  it("cancels the request of an older word, of a closed panel and of a disposed screen", async () => {
+    const signals = new Map<string, AbortSignal>();
+    const asked: string[] = [];
+    const repo: ImageboardRepo = {
+      async getPage() {
+        return [];
+      },
+      getSuggestion: (word, signal) =>
+        new Promise((_resolve, reject) => {
+          asked.push(word);
+          signals.set(word, signal!);
+          signal!.addEventListener("abort", () => reject(new Error("cancelled")));
+        }),
+    };
+    const state = new SuggestionState(new SearchSession({ serverId: server.id }), {
+      server: () => server,
+      allBlockedTags: () => [],
+      repo: () => repo,
+    });
+    const sk = state.get("sk");
+    void state.get("sky");
+    expect(signals.get("sk")!.aborted).toBe(true);
+    await sk;
+    expect(state.value.kind).toBe("loading");
+
+    state.cancel();
+    expect(signals.get("sky")!.aborted).toBe(true);
+    expect(state.value.kind).toBe("data");
+    // The panel opens again on the same text: it asks again.
+    void state.get("sky");
+    expect(asked).toEqual(["sk", "sky", "sky"]);
+    const again = signals.get("sky")!;
+    state.dispose();
+    expect(again.aborted).toBe(true);
+    await state.get("other");
+    expect(asked).toEqual(["sk", "sky", "sky"]);
+  });
 });

@@ -24,6 +24,9 @@ export function lastWordOf(text: string): string {
 /** Tag suggestions for the word being typed in one home screen's search bar. */
 export class SuggestionState extends StateObject<FetchResult<readonly string[]>> {
   #lastWord: string | null = null;
+  /** The running request; a newer word, `cancel` or `dispose` aborts it. */
+  #running: AbortController | null = null;
+  #disposed = false;
 
   constructor(
     readonly session: SearchSession,
@@ -33,13 +36,15 @@ export class SuggestionState extends StateObject<FetchResult<readonly string[]>>
   }
 
   build(): void {
+    this.#abort();
     this.#lastWord = null;
     this.publish(FetchResult.idle([]));
   }
 
   async get(text: string): Promise<void> {
     const word = lastWordOf(text);
-    if (word === this.#lastWord) return;
+    if (this.#disposed || word === this.#lastWord) return;
+    this.#abort();
     const server = this.deps.server(this.session.serverId);
     if (server.equals(Server.empty)) {
       this.publish(FetchResult.data([]));
@@ -47,19 +52,45 @@ export class SuggestionState extends StateObject<FetchResult<readonly string[]>>
     }
     this.publish(FetchResult.loading(this.value.data));
     this.#lastWord = word;
+    const running = new AbortController();
+    this.#running = running;
+    const isCurrent = () => this.#running === running && word === this.#lastWord;
     try {
-      const answer = await this.deps.repo(server).getSuggestion(word);
+      const answer = await this.deps.repo(server).getSuggestion(word, running.signal);
       const blocked = new Set(this.deps.allBlockedTags());
       const tags = [...new Set([...answer].filter((tag) => !blocked.has(tag)))];
-      if (word !== this.#lastWord) return;
+      if (!isCurrent()) return;
       if (tags.length === 0 && word !== "") {
         this.publish(FetchResult.error(this.value.data, BooruError.empty, ""));
       } else {
         this.publish(FetchResult.data(tags));
       }
     } catch (error) {
-      if (word !== this.#lastWord) return;
+      if (!isCurrent()) return;
       this.publish(FetchResult.error(this.value.data, error, error instanceof Error ? (error.stack ?? "") : ""));
+    } finally {
+      if (this.#running === running) this.#running = null;
     }
+  }
+
+  /**
+   * The panel closed: the running request stops, and the next `get` asks again even for the
+   * same word. The suggestions already shown stay.
+   */
+  cancel(): void {
+    if (this.#running === null) return;
+    this.#abort();
+    this.#lastWord = null;
+    this.publish(FetchResult.data(this.value.data));
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#abort();
+  }
+
+  #abort(): void {
+    this.#running?.abort();
+    this.#running = null;
   }
 }

@@ -62,18 +62,15 @@ describe("settings states", () => {
     expect(repo.get(Setting.uiTimelineGrid)).toBe(1);
   });
 
-  it("store the locale by name, apply it after publishing, and read an unknown name as none", async () => {
-    const applied: Array<[AppLocale | null, AppLocale | null]> = [];
-    const state = new UiSettingState(repo, { applyLocale: (locale) => applied.push([locale, state.value.locale]) });
+  it("store the locale by name and read an unknown name as none", async () => {
+    const state = new UiSettingState(repo);
     await state.setLocale(AppLocale.jaJp);
+    expect(state.value.locale).toBe(AppLocale.jaJp);
     expect(repo.get(Setting.uiLanguage)).toBe("jaJp");
     expect(new UiSettingState(repo).value.locale).toBe(AppLocale.jaJp);
     await state.setLocale(null);
+    expect(state.value.locale).toBeNull();
     expect(repo.get(Setting.uiLanguage)).toBe("");
-    expect(applied).toEqual([
-      [AppLocale.jaJp, AppLocale.jaJp],
-      [null, null],
-    ]);
 
     await repo.put(Setting.uiLanguage, "klingon");
     expect(new UiSettingState(repo).value.locale).toBeNull();

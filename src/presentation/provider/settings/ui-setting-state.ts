@@ -5,19 +5,9 @@ import { ThemeMode } from "../../../data/repository/setting/entity/theme-mode";
 import { UiSetting } from "../../../data/repository/setting/entity/ui-setting";
 import { StateObject } from "../state-object";
 
-export interface UiSettingStateOptions {
-  /** Switches the interface language; null follows the device. Runs after the new value is published. */
-  applyLocale?: (locale: AppLocale | null) => void;
-}
-
 /** Language, theme, grid, blur effects and the private keyboard. Publishes first, then writes. */
 export class UiSettingState extends StateObject<UiSetting> {
-  private readonly applyLocale: (locale: AppLocale | null) => void;
-
-  constructor(
-    private readonly repo: SettingsRepo,
-    options: UiSettingStateOptions = {},
-  ) {
+  constructor(private readonly repo: SettingsRepo) {
     super(
       new UiSetting({
         blur: repo.get(Setting.uiBlur),
@@ -28,7 +18,6 @@ export class UiSettingState extends StateObject<UiSetting> {
         imeIncognito: repo.get(Setting.imeIncognito),
       }),
     );
-    this.applyLocale = options.applyLocale ?? (() => {});
   }
 
   async showBlur(value: boolean): Promise<boolean> {
@@ -47,7 +36,6 @@ export class UiSettingState extends StateObject<UiSetting> {
 
   async setLocale(locale: AppLocale | null): Promise<AppLocale | null> {
     this.publish(this.value.copyWith({ locale }));
-    this.applyLocale(locale);
     await this.repo.put(Setting.uiLanguage, locale?.name ?? "");
     return locale;
   }

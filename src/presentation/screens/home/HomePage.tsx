@@ -1,8 +1,9 @@
 // One search of one server: the drawer container around the timeline, the status and the search bar.
 import { IonPage, useIonViewDidEnter, useIonViewDidLeave } from "@ionic/react";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useAppScope, HomeScopeProvider } from "../../app/scopes";
 import { announceLeave, useBackKey } from "../../app/back-key";
+import { useOwned } from "../../hooks/use-owned";
 import { currentTranslations } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
 import { isNavigating, markNavigating, useAppNavigator } from "../../routes/navigator";
@@ -32,28 +33,28 @@ export function HomePage() {
   const [session] = useState(
     () => args?.session ?? new SearchSession({ query: "", serverId: scope.serverSettingState.value.lastActiveId }),
   );
-  const homeScope = useMemo(() => scope.createHomeScope(session), [scope, session]);
-  const controllers = useMemo<HomeControllers>(() => {
-    const drawer = new HomeDrawerController();
-    return {
-      drawer,
+  // The screen's objects die with it: its requests, retries and timers stop when it is popped.
+  const { homeScope, controllers } = useOwned(() => {
+    const homeScope = scope.createHomeScope(session);
+    const controllers: HomeControllers = {
+      drawer: new HomeDrawerController(),
       searchBar: new SearchBarController(session, {
         suggestionState: homeScope.suggestionState,
         pushHome: (next) => navigator.push(routes.home({ session: next })),
       }),
       timeline: new TimelineController(() => homeScope.pageState.loadMore(), searchBarHeight),
     };
-    // The navigator object is stable for the router's life.
-  }, [session, homeScope]);
-  useEffect(
-    () => () => {
-      controllers.searchBar.dispose();
-      controllers.drawer.dispose();
-      controllers.timeline.dispose();
-      homeScope.dispose();
-    },
-    [controllers, homeScope],
-  );
+    return {
+      homeScope,
+      controllers,
+      dispose() {
+        controllers.searchBar.dispose();
+        controllers.drawer.dispose();
+        controllers.timeline.dispose();
+        homeScope.dispose();
+      },
+    };
+  });
 
   const [active, setActive] = useState(true);
   const [viewerOpen, setViewerOpen] = useState(false);

@@ -1,4 +1,5 @@
 import { useEffect } from "react";
+import { isUpgrade } from "../../../domain/upgrade";
 import { useAppScope } from "../../app/scopes";
 
 /**
@@ -11,8 +12,7 @@ export function useRecordVersion(active: boolean): void {
     if (!active) return;
     const frame = requestAnimationFrame(() => {
       try {
-        const running = scope.envRepo.appVersion;
-        if (running.isNewerThan(scope.stores.appState.version())) void scope.stores.appState.storeVersion(running);
+        if (isUpgrade(scope.envRepo, scope.appState)) void scope.appState.storeVersion(scope.envRepo.appVersion);
       } catch {
         // A host that reports no readable version has nothing to record.
       }

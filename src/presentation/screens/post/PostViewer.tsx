@@ -10,7 +10,7 @@ import { PostType } from "../../../data/repository/booru/entity/content";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
-import type { HomeScope } from "../../provider/app-scope";
+import type { HomeScope } from "../../provider/home-scope";
 import { FullscreenState } from "../../provider/booru/fullscreen-state";
 import type { SearchSession } from "../../provider/booru/search-session";
 import { flyBack, useFlightIn } from "./hero-flight";

@@ -30,7 +30,7 @@ export function appendTypedWords(text: string, words: string): string {
 }
 
 export interface SearchBarDeps {
-  suggestionState: Pick<SuggestionState, "get" | "value">;
+  suggestionState: Pick<SuggestionState, "get" | "value" | "cancel">;
   /** Opens a new home screen for the session. */
   pushHome(session: SearchSession): void;
 }
@@ -72,8 +72,10 @@ export class SearchBarController extends StateObject<SearchBarValue> {
     }, 0);
   }
 
+  /** Closing the panel also stops the request it was waiting for. */
   close(): void {
     this.#cancelTimers();
+    this.deps.suggestionState.cancel();
     this.publish({ ...this.value, isOpen: false, cursor: null });
   }
 

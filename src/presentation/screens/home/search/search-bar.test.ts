@@ -35,6 +35,10 @@ describe("SearchBarController", () => {
       get: async (text: string) => {
         asked.push(text);
       },
+      cancelled: 0,
+      cancel() {
+        this.cancelled++;
+      },
     };
     const controller = new SearchBarController(new SearchSession({ query, serverId: "s1" }), {
       suggestionState,
@@ -64,6 +68,13 @@ describe("SearchBarController", () => {
     controller.close();
     vi.advanceTimersByTime(1000);
     expect(asked).toEqual(["x", "xyz"]);
+  });
+
+  it("cancels the running suggestion request when the panel closes", () => {
+    const { controller, suggestionState } = setup("");
+    controller.open();
+    controller.close();
+    expect(suggestionState.cancelled).toBe(1);
   });
 
   it("does not ask on open while a request is loading", () => {

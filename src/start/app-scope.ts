@@ -1,41 +1,41 @@
-// The root scope: the process-wide objects made at start-up, and the objects built from them on
-// first use. Home screens get a child scope of their own from `createHomeScope`.
-import type { BoxStore } from "../../data/box/types";
-import { AppHttpClient } from "../../data/http/app-http-client";
-import { postHeadersFactory } from "../../data/http/headers-factory";
-import type { CurrentAppStateRepo } from "../../data/repository/app_state/current-app-state-repo";
-import { BooruRepo } from "../../data/repository/booru/booru-repo";
-import type { Post } from "../../data/repository/booru/entity/post";
-import { booruParsers } from "../../data/repository/booru/parser/booru-parsers";
-import type { CurrentEnvRepo } from "../../data/repository/env/current-env-repo";
-import type { UserFavoritePostRepo } from "../../data/repository/favorite_post/user-favorite-post-repo";
-import type { UserSearchHistoryRepo } from "../../data/repository/search_history/user-search-history-repo";
-import type { Server } from "../../data/repository/server/entity/server";
-import { getById } from "../../data/repository/server/get-by-id";
-import type { UserServerRepo } from "../../data/repository/server/user-server-repo";
-import type { AppLocale } from "../../data/repository/setting/entity/app-locale";
-import type { UserSettingsRepo } from "../../data/repository/setting/user-settings-repo";
-import type { BooruTagsBlockerRepo } from "../../data/repository/tags_blocker/booru-tags-blocker-repo";
-import type { SharedStorageHandle } from "../../data/repository/downloads/shared-storage-handle";
-import type { UserDownloadsRepo } from "../../data/repository/downloads/user-downloads-repo";
-import { DownloadEntryState } from "./download/download-entry-state";
-import { DownloadProgressState } from "./download/download-progress-state";
-import { DownloadServiceHandle } from "./download/download-service-handle";
-import { Downloader } from "./download/downloader";
-import type { ImageboardRepo } from "../../domain/repository/imageboard-repo";
-import type { JsonDecoder } from "../../platform/json/json-decoder";
-import type { HeaderList, Platform } from "../../platform/platform";
-import { FavoritePostState } from "./booru/favorite-post-state";
-import { PageState } from "./booru/page-state";
-import { SearchHistoryState } from "./booru/search-history-state";
-import type { SearchSession } from "./booru/search-session";
-import { ServerState } from "./booru/server-state";
-import { SuggestionState } from "./booru/suggestion-state";
-import { TagsBlockerState, allBlockedTagNames, blockedTagNamesFor } from "./booru/tags-blocker-state";
-import { ContentSettingState } from "./settings/content-setting-state";
-import { DownloadSettingState } from "./settings/download-setting-state";
-import { ServerSettingState } from "./settings/server-setting-state";
-import { UiSettingState } from "./settings/ui-setting-state";
+// The process scope: the objects made at start-up, and the objects built from them on first use.
+// Home screens get a child scope of their own from `createHomeScope`.
+import type { BoxStore } from "../data/box/types";
+import { AppHttpClient } from "../data/http/app-http-client";
+import { postHeadersFactory } from "../data/http/headers-factory";
+import type { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
+import { BooruRepo } from "../data/repository/booru/booru-repo";
+import type { Post } from "../data/repository/booru/entity/post";
+import { booruParsers } from "../data/repository/booru/parser/booru-parsers";
+import type { CurrentEnvRepo } from "../data/repository/env/current-env-repo";
+import type { UserFavoritePostRepo } from "../data/repository/favorite_post/user-favorite-post-repo";
+import type { UserSearchHistoryRepo } from "../data/repository/search_history/user-search-history-repo";
+import type { Server } from "../data/repository/server/entity/server";
+import { getById } from "../data/repository/server/get-by-id";
+import type { UserServerRepo } from "../data/repository/server/user-server-repo";
+import type { UserSettingsRepo } from "../data/repository/setting/user-settings-repo";
+import type { BooruTagsBlockerRepo } from "../data/repository/tags_blocker/booru-tags-blocker-repo";
+import type { SharedStorageHandle } from "../data/repository/downloads/shared-storage-handle";
+import type { UserDownloadsRepo } from "../data/repository/downloads/user-downloads-repo";
+import { DownloadEntryState } from "../presentation/provider/download/download-entry-state";
+import { DownloadProgressState } from "../presentation/provider/download/download-progress-state";
+import { DownloadServiceHandle } from "../presentation/provider/download/download-service-handle";
+import { Downloader } from "../presentation/provider/download/downloader";
+import type { ImageboardRepo } from "../domain/repository/imageboard-repo";
+import type { JsonDecoder } from "../platform/json/json-decoder";
+import type { HeaderList, Platform } from "../platform/platform";
+import type { AppScope } from "../presentation/app/app-scope";
+import { FavoritePostState } from "../presentation/provider/booru/favorite-post-state";
+import { SearchHistoryState } from "../presentation/provider/booru/search-history-state";
+import type { SearchSession } from "../presentation/provider/booru/search-session";
+import { ServerState } from "../presentation/provider/booru/server-state";
+import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
+import type { HomeScope } from "../presentation/provider/home-scope";
+import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
+import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
+import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
+import { UiSettingState } from "../presentation/provider/settings/ui-setting-state";
+import { createHomeScope } from "./home-scope";
 
 /** The stores opened by the start sequence. */
 export interface AppStores {
@@ -57,29 +57,18 @@ export interface AppScopeValues {
   readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
-  /** Switches the interface language (null: follow the device); set by the translation layer. */
-  applyLocale?: (locale: AppLocale | null) => void;
-}
-
-/** One home screen's objects; the post viewer opened from it shares them. */
-export interface HomeScope {
-  readonly session: SearchSession;
-  readonly pageState: PageState;
-  readonly suggestionState: SuggestionState;
-  dispose(): void;
 }
 
 /** Repositories kept per server value; an edited server gets a new one. */
 const maxCachedRepos = 32;
 
-export class AppScope {
+export class TagloomAppScope implements AppScope {
   readonly platform: Platform;
   readonly boxStore: BoxStore;
   readonly stores: AppStores;
   readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
-  readonly cookieJar: Platform["cookies"];
 
   readonly serverState: ServerState;
   readonly tagsBlockerState: TagsBlockerState;
@@ -87,7 +76,6 @@ export class AppScope {
   readonly downloadEntryState: DownloadEntryState;
 
   readonly #jsonDecoder: JsonDecoder;
-  readonly #values: AppScopeValues;
   #httpClient: AppHttpClient | undefined;
   #favoritePostState: FavoritePostState | undefined;
   #searchHistoryState: SearchHistoryState | undefined;
@@ -98,14 +86,12 @@ export class AppScope {
   readonly #repos = new Map<string, ImageboardRepo>();
 
   constructor(values: AppScopeValues) {
-    this.#values = values;
     this.platform = values.platform;
     this.boxStore = values.boxStore;
     this.stores = values.stores;
     this.sharedStorageHandle = values.sharedStorageHandle;
     this.defaultServers = values.defaultServers;
     this.envRepo = values.envRepo;
-    this.cookieJar = values.platform.cookies;
     this.#jsonDecoder = values.jsonDecoder;
     this.serverState = new ServerState(values.stores.servers.withPresets(values.defaultServers), {
       serverSetting: () => this.serverSettingState,
@@ -130,6 +116,14 @@ export class AppScope {
       storage: this.sharedStorageHandle,
       version: this.envRepo.env.version,
     });
+  }
+
+  get appState(): CurrentAppStateRepo {
+    return this.stores.appState;
+  }
+
+  get cookieJar(): Platform["cookies"] {
+    return this.platform.cookies;
   }
 
   get httpClient(): AppHttpClient {
@@ -161,17 +155,9 @@ export class AppScope {
   }
 
   get uiSettingState(): UiSettingState {
-    return (this.#uiSettingState ??= new UiSettingState(this.stores.settings, {
-      applyLocale: (locale) => this.#values.applyLocale?.(locale),
-    }));
+    return (this.#uiSettingState ??= new UiSettingState(this.stores.settings));
   }
 
-  /** Lets the translation layer follow the stored language. */
-  set applyLocale(apply: (locale: AppLocale | null) => void) {
-    this.#values.applyLocale = apply;
-  }
-
-  /** The server with this id, the first server when unknown, the empty server when there is none. */
   serverById(id: string): Server {
     return getById(this.serverState.value, id);
   }
@@ -189,29 +175,11 @@ export class AppScope {
     return repo;
   }
 
-  /** Headers for loading a post's files; the platform adds the jar's cookies. */
   postHeaders(post: Post): HeaderList {
     return Object.entries(postHeadersFactory(this.envRepo.env.version, post));
   }
 
   createHomeScope(session: SearchSession): HomeScope {
-    const pageState = new PageState(session, {
-      server: (id) => this.serverById(id),
-      blockedTags: (server) => blockedTagNamesFor(this.tagsBlockerState.value, server),
-      saveHistory: (query, server) => this.searchHistoryState.save(query, server),
-      serverSettings: () => this.serverSettingState.value,
-      repo: (server) => this.imageboardRepo(server),
-    });
-    const suggestionState = new SuggestionState(session, {
-      server: (id) => this.serverById(id),
-      allBlockedTags: () => allBlockedTagNames(this.tagsBlockerState.value),
-      repo: (server) => this.imageboardRepo(server),
-    });
-    return {
-      session,
-      pageState,
-      suggestionState,
-      dispose: () => {},
-    };
+    return createHomeScope(session, this);
   }
 }

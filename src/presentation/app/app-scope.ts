@@ -1,0 +1,53 @@
+// What the screens read from the process scope. The start sequence builds the one object that
+// implements it; screens never see concrete stores or repositories.
+import type { Post } from "../../data/repository/booru/entity/post";
+import type { Server } from "../../data/repository/server/entity/server";
+import type { AppStateRepo } from "../../domain/repository/app-state-repo";
+import type { EnvRepo } from "../../domain/repository/env-repo";
+import type { HeaderList, Platform } from "../../platform/platform";
+import type { FavoritePostState } from "../provider/booru/favorite-post-state";
+import type { SearchHistoryState } from "../provider/booru/search-history-state";
+import type { SearchSession } from "../provider/booru/search-session";
+import type { ServerState } from "../provider/booru/server-state";
+import type { TagsBlockerState } from "../provider/booru/tags-blocker-state";
+import type { HomeScope } from "../provider/home-scope";
+import type { ContentSettingState } from "../provider/settings/content-setting-state";
+import type { DownloadSettingState } from "../provider/settings/download-setting-state";
+import type { ServerSettingState } from "../provider/settings/server-setting-state";
+import type { UiSettingState } from "../provider/settings/ui-setting-state";
+import type { SharedStorageHandle } from "../../data/repository/downloads/shared-storage-handle";
+import type { DownloadEntryState } from "../provider/download/download-entry-state";
+import type { DownloadProgressState } from "../provider/download/download-progress-state";
+import type { DownloadServiceHandle } from "../provider/download/download-service-handle";
+import type { Downloader } from "../provider/download/downloader";
+
+export interface AppScope {
+  readonly platform: Platform;
+  readonly envRepo: EnvRepo;
+  /** The version that last recorded itself. */
+  readonly appState: AppStateRepo;
+
+  readonly serverState: ServerState;
+  readonly tagsBlockerState: TagsBlockerState;
+  readonly favoritePostState: FavoritePostState;
+  readonly searchHistoryState: SearchHistoryState;
+  readonly serverSettingState: ServerSettingState;
+  readonly contentSettingState: ContentSettingState;
+  readonly downloadSettingState: DownloadSettingState;
+  readonly uiSettingState: UiSettingState;
+  readonly downloadEntryState: DownloadEntryState;
+  readonly downloadProgressState: DownloadProgressState;
+  /** The progress reports of the download service; the root view relays them. */
+  readonly downloadServiceHandle: DownloadServiceHandle;
+  /** The app's download folder. */
+  readonly sharedStorageHandle: SharedStorageHandle;
+  /** Starts, retries, cancels, clears and opens downloads. */
+  downloader(): Downloader;
+
+  /** The server with this id, the first server when unknown, the empty server when there is none. */
+  serverById(id: string): Server;
+  /** Headers for loading a post's files; the platform adds the jar's cookies. */
+  postHeaders(post: Post): HeaderList;
+  /** A home screen's own objects; the screen disposes them when it goes. */
+  createHomeScope(session: SearchSession): HomeScope;
+}

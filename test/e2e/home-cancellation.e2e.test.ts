@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser, Page } from "playwright-core";
+import { e2eDescribe, launchBrowser } from "./support.ts";
+import { openApp, postCount, searchRequests, startHomeWorld, topHome, type HomeWorld } from "./home-support.ts";
+
+const searchPath = "/danbooru/posts.json";
+
+e2eDescribe("a popped home screen", () => {
+  let world: HomeWorld;
+  let browser: Browser;
+  let page: Page;
+
+  beforeAll(async () => {
+    world = await startHomeWorld();
+    browser = await launchBrowser();
+    page = await openApp(browser, world);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await world?.stop();
+  });
+
+  const homes = () => page.locator(".home-page").count();
+  const asked = (tag: string) => searchRequests(world.booru, searchPath).filter((q) => q.get("tags")?.includes(tag)).length;
+  const search = async (query: string) => {
+    const bar = page.locator(`${topHome} .search-bar__field`);
+    await bar.click();
+    await bar.fill(query);
+    await bar.press("Enter");
+  };
+
+  it("sends no further request, retries included, once it is popped", async () => {
+    await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    // Every search fails with a status the client retries, five times, after growing waits.
+    world.booru.setFault({ kind: "status", status: 503, path: searchPath });
+
+    await search("popped_search");
+    await expect.poll(() => asked("popped_search"), { timeout: 15_000 }).toBeGreaterThan(0);
+    // Back until the search is gone; presses during the page transition are dropped by the app.
+    await expect
+      .poll(
+        async () => {
+          if ((await homes()) > 1) await page.keyboard.press("Escape");
+          return homes();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1);
+    const sentBeforePop = asked("popped_search");
+
+    // A second failing search, started after the pop, runs through all its retries; the popped
+    // one would have finished its own in that time.
+    await search("control_search");
+    const failed = page.locator(topHome).getByText("Cannot get result from Fixture Danbooru (HTTP 503)");
+    await failed.waitFor({ state: "visible", timeout: 30_000 });
+    expect(asked("control_search")).toBe(6);
+    expect(asked("popped_search")).toBe(sentBeforePop);
+    expect(sentBeforePop).toBeLessThan(6);
+  }, 60_000);
+});

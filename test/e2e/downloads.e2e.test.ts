@@ -146,6 +146,17 @@ e2eDescribe("downloads", () => {
       ]);
       await shot(page, "downloads-page-grouped");
 
+      // Redownload asks for the quality, then the new download takes the moved one's place.
+      await topPage(page).locator(".download-entry", { hasText: "moved.png" }).getByRole("button", { name: "More options" }).click();
+      await page.getByRole("menuitem", { name: "Redownload" }).click();
+      await page.getByRole("dialog", { name: "Downloads" }).getByRole("button", { name: /Original file/ }).click();
+      await poll(() => rowTexts(page)).toEqual([
+        expect.stringMatching(/failed\.png/),
+        expect.stringMatching(new RegExp(firstFile)),
+        expect.stringMatching(/298\.png[\s\S]*Downloaded/),
+      ]);
+      expect(await readdir(join(app.companion.downloadsDir, "Tagloom"))).toContain("298.png");
+
       await menu();
       await page.getByRole("menuitem", { name: "Clear all" }).click();
       const confirm = page.getByRole("dialog", { name: "Clear all" });

@@ -48,10 +48,10 @@ async function maybeDie<T>(
   data?: Uint8Array,
   partial?: (part: Uint8Array) => Promise<unknown>,
 ): Promise<T> {
-  if (!armed || rnd() > 0.35) return op();
+  if (!armed || rnd() > 0.5) return op();
   const where = rnd();
-  if (where < 0.3) die(`before ${name}`);
-  if (where < 0.7 && data !== undefined && partial !== undefined && data.length > 1) {
+  if (where < 0.25) die(`before ${name}`);
+  if (where < 0.8 && data !== undefined && partial !== undefined && data.length > 1) {
     await partial(data.subarray(0, 1 + Math.floor(rnd() * (data.length - 1))));
     die(`halfway ${name}`);
   }

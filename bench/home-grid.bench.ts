@@ -157,7 +157,7 @@ export default async function homeGridBench(): Promise<void> {
     await seed(dataDir, booru.servers);
     companion = await startCompanion({ dataDir, port: 0, build: "auto", openFile: async () => undefined });
     const page = await browser.newPage({ viewport: { width: 411, height: 820 } });
-    await page.goto(`${companion.url}?favicon-base=${encodeURIComponent(booru.url)}`);
+    await page.goto(companion.startUrl({ "favicon-base": booru.url }));
     await page.locator(`${top} .thumbnail-card img`).first().waitFor({ timeout: 30_000 });
 
     const loaded = await loadAll(page);

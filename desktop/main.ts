@@ -22,10 +22,12 @@ try {
     port: args.port,
     log: (line) => console.log(line),
   });
-  console.log(`Tagloom is running at ${companion.url}`);
+  // The address lets one browser in, once; a browser turned away gets a new one printed here.
+  const address = companion.startUrl();
+  console.log(`Tagloom is running. Open it at ${address}`);
   console.log(`Data: ${args.dataDir}`);
   if (args.open) {
-    xdgOpen(companion.url).catch((e: Error) => console.error(`Could not open a browser: ${e.message}`));
+    xdgOpen(address).catch((e: Error) => console.error(`Could not open a browser: ${e.message}`));
   }
   const stop = (signal: string) => {
     console.log(`${signal}: stopping.`);

@@ -16,6 +16,8 @@ let page: Platform;
 let upstream: http.Server;
 let base: string;
 const hits: Array<{ url: string; range?: string; cookie?: string }> = [];
+/** What a browser sends with the companion's cookie; Node's fetch has no jar, so the header. */
+const get = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers: { "x-tagloom-secret": companion.secret, ...headers } });
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "tagloom-media-companion-"));
@@ -55,7 +57,7 @@ describe("companion media", () => {
   it("streams a first view while caching it, then serves ranges from the cache", async () => {
     await page.cookies.save(`${base}/`, ["sid=9"]);
     const src = page.media.src({ url: `${base}/a.mp4`, headers: [["Referer", `${base}/post/1`]] });
-    const first = await fetch(src);
+    const first = await get(src);
     expect(first.status).toBe(200);
     expect(first.headers.get("content-type")).toBe("video/mp4");
     expect(Buffer.from(await first.arrayBuffer())).toEqual(VIDEO);
@@ -63,19 +65,19 @@ describe("companion media", () => {
     await expect.poll(() => page.media.isCached(`${base}/a.mp4`)).toBe(true);
 
     const count = hits.length;
-    const part = await fetch(src, { headers: { range: "bytes=100-199" } });
+    const part = await get(src, { range: "bytes=100-199" });
     expect(part.status).toBe(206);
     expect(part.headers.get("content-range")).toBe(`bytes 100-199/${VIDEO.length}`);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(VIDEO.subarray(100, 200));
-    const tail = await fetch(src, { headers: { range: "bytes=-10" } });
+    const tail = await get(src, { range: "bytes=-10" });
     expect(Buffer.from(await tail.arrayBuffer())).toEqual(VIDEO.subarray(-10));
-    expect((await fetch(src, { headers: { range: "bytes=99999999-" } })).status).toBe(416);
+    expect((await get(src, { range: "bytes=99999999-" })).status).toBe(416);
     expect(hits.length).toBe(count);
   });
 
   it("passes a range of an uncached file through to the server", async () => {
     const src = page.media.src({ url: `${base}/b.mp4` });
-    const part = await fetch(src, { headers: { range: "bytes=10-19" } });
+    const part = await get(src, { range: "bytes=10-19" });
     expect(part.status).toBe(206);
     expect(Buffer.from(await part.arrayBuffer())).toEqual(VIDEO.subarray(10, 20));
     expect(hits.at(-1)).toMatchObject({ url: "/b.mp4", range: "bytes=10-19" });
@@ -86,7 +88,7 @@ describe("companion media", () => {
     const progress: MediaProgress[] = [];
     const address = await page.media.fetchToCache({ url: `${base}/c.mp4` }, (p) => progress.push(p));
     expect(progress.at(-1)).toEqual({ received: VIDEO.length, total: VIDEO.length });
-    const cached = await fetch(address);
+    const cached = await get(address);
     expect(Buffer.from(await cached.arrayBuffer())).toEqual(VIDEO);
 
     await expect(page.media.fetchToCache({ url: `${base}/missing.mp4` })).rejects.toThrow(/404/);
@@ -94,14 +96,16 @@ describe("companion media", () => {
 
     await page.media.clearCache();
     expect(await page.media.isCached(`${base}/c.mp4`)).toBe(false);
-    expect((await fetch(address)).status).toBe(404);
+    expect((await get(address)).status).toBe(404);
   });
 
-  it("refuses media without the secret and addresses that are not http or https", async () => {
+  it("puts no secret into media addresses and loads only http and https", async () => {
     const src = page.media.src({ url: `${base}/a.mp4` });
-    expect((await fetch(src.replace(/([?&])s=[^&]*/, "$1s=wrong"))).status).toBe(403);
-    const fileUrl = `${companion.url}_platform/media/file?s=${companion.secret}&url=${encodeURIComponent("file:///etc/passwd")}`;
-    expect((await fetch(fileUrl)).status).toBe(400);
+    expect(src).not.toContain(companion.secret);
+    expect([...new URL(src).searchParams.keys()]).toEqual(["url"]);
+    expect((await fetch(src)).status).toBe(403);
+    const fileUrl = `${companion.url}_platform/media/file?url=${encodeURIComponent("file:///etc/passwd")}`;
+    expect((await get(fileUrl)).status).toBe(400);
   });
 
   it.each([

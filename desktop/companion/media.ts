@@ -5,9 +5,10 @@ import mime from "mime";
 import type { MediaRequest } from "../../src/platform/platform.ts";
 import type { NodePlatform } from "../platform/index.ts";
 import { MediaStatusError, withJarCookies, type MediaCache, type MediaEntry } from "../platform/media.ts";
-import { BadRequestError, headerList, jsonArgs, sendError, sendJson } from "./rpc.ts";
+import { BadRequestError, headerList, sendError, sendJson } from "./rpc.ts";
 
 export interface MediaService {
+  /** The GET addresses media/file, media/cached and media/fetch. */
   handle(op: string, query: URLSearchParams, req: IncomingMessage, res: ServerResponse): Promise<void>;
   close(): Promise<void>;
 }
@@ -34,8 +35,37 @@ function mediaRequest(url: string | null, headers: Array<[string, string]> = [])
   return { url, headers };
 }
 
-function typeOf(entry: { contentType: string | null; url: string }): string {
-  return entry.contentType ?? mime.getType(new URL(entry.url).pathname) ?? "application/octet-stream";
+// Types a browser shows or plays without running anything. SVG and HTML carry script, so a file
+// host answering with them (or anything else) gets a download, never a page on our origin.
+const SHOWN_TYPES = new Set([
+  "image/jpeg",
+  "image/png",
+  "image/gif",
+  "image/webp",
+  "image/avif",
+  "image/bmp",
+  "image/apng",
+  "image/x-icon",
+  "image/vnd.microsoft.icon",
+  "video/mp4",
+  "video/webm",
+  "video/ogg",
+  "video/quicktime",
+  "video/x-matroska",
+]);
+
+/** Every media answer, error answers included: nothing in it may run. */
+export const MEDIA_SAFETY = {
+  "x-content-type-options": "nosniff",
+  "content-security-policy": "sandbox; default-src 'none'",
+} as const;
+
+/** The content headers of a media file: its own type when it is on the list, else a download. */
+export function mediaTypeHeaders(contentType: string | null, url: string): Record<string, string> {
+  const given = contentType ?? mime.getType(new URL(url).pathname) ?? "";
+  const type = given.split(";")[0].trim().toLowerCase();
+  if (SHOWN_TYPES.has(type)) return { "content-type": type };
+  return { "content-type": "application/octet-stream", "content-disposition": "attachment" };
 }
 
 /** One "bytes=" range of a file of `size` bytes; null for none, "bad" for one that cannot be served. */
@@ -59,9 +89,9 @@ export function parseRange(header: string | undefined, size: number): { start: n
 function serveEntry(entry: MediaEntry, req: IncomingMessage, res: ServerResponse): void {
   const range = parseRange(req.headers.range, entry.size);
   const common = {
-    "content-type": typeOf(entry),
+    ...mediaTypeHeaders(entry.contentType, entry.url),
     "accept-ranges": "bytes",
-    // The address carries this start's secret, so the browser may keep it for the session.
+    // A server file does not change under its address.
     "cache-control": "private, max-age=86400",
   };
   if (range === "bad") {
@@ -91,11 +121,12 @@ export function createMediaService(platform: NodePlatform): MediaService {
     res.on("close", () => controller.abort());
     const headers = withJarCookies([...(request.headers ?? []), ["Range", req.headers.range!]], await platform.cookies.load(request.url));
     const answer = await platform.openRequest({ url: request.url, headers, signal: controller.signal });
-    const pass = ["content-type", "content-length", "content-range", "accept-ranges", "last-modified", "etag"];
-    res.writeHead(
-      answer.status,
-      Object.fromEntries(answer.headers.filter(([name]) => pass.includes(name))),
-    );
+    const pass = ["content-length", "content-range", "accept-ranges", "last-modified", "etag"];
+    const type = answer.headers.find(([name]) => name === "content-type")?.[1] ?? null;
+    res.writeHead(answer.status, {
+      ...Object.fromEntries(answer.headers.filter(([name]) => pass.includes(name))),
+      ...mediaTypeHeaders(type, request.url),
+    });
     answer.body.on("error", () => res.destroy()).pipe(res);
   }
 
@@ -108,7 +139,7 @@ export function createMediaService(platform: NodePlatform): MediaService {
           if (status < 200 || status > 299 || status === 206) return;
           streaming = true;
           res.writeHead(200, {
-            "content-type": typeOf({ contentType, url: request.url }),
+            ...mediaTypeHeaders(contentType, request.url),
             "cache-control": "private, max-age=86400",
             ...(total !== null ? { "content-length": String(total) } : {}),
           });
@@ -165,6 +196,7 @@ export function createMediaService(platform: NodePlatform): MediaService {
 
   return {
     async handle(op, query, req, res) {
+      for (const [name, value] of Object.entries(MEDIA_SAFETY)) res.setHeader(name, value);
       try {
         switch (op) {
           case "file":
@@ -176,21 +208,8 @@ export function createMediaService(platform: NodePlatform): MediaService {
           }
           case "fetch":
             return await fetchWithProgress(query, res);
-          case "isCached": {
-            const args = await jsonArgs(req);
-            return sendJson(res, 200, (await cache.lookup(mediaRequest(String(args.url ?? "")).url)) !== null);
-          }
-          case "precache": {
-            const args = await jsonArgs(req);
-            const request = mediaRequest(String(args.url ?? ""), headerList(args.headers));
-            await cache.fetch(request).catch(() => undefined);
-            return sendJson(res, 200, null);
-          }
-          case "clearCache":
-            await cache.clear();
-            return sendJson(res, 200, null);
           default:
-            return sendJson(res, 404, { error: { name: "NotFound", message: `No media call ${op}` } });
+            return sendJson(res, 404, { error: { name: "NotFound", message: `No media address ${op}` } });
         }
       } catch (e) {
         if (e instanceof MediaStatusError) return sendJson(res, 502, { error: { name: e.name, message: e.message } });

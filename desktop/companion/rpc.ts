@@ -1,59 +1,138 @@
-// The platform calls of the page: /_platform/<group>/<op>, answered with the Node platform.
+// The POST calls of the page, /_platform/<group>/<op>: arguments read and bounded here, answered
+// by the handler table, whose shape `WireCalls` fixes.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { randomUUID } from "node:crypto";
-import type { FileLock } from "../../src/platform/platform.ts";
+import { Transform, type Readable } from "node:stream";
 import { TransportError } from "../../src/platform/platform.ts";
-import { fromBase64, type WireError, type WireFetchHead, type WireFetchRequest } from "../../src/platform/desktop/wire.ts";
-import type { NodePlatform } from "../platform/index.ts";
+import {
+  ARGS_PARAM,
+  FRAMED_TYPE,
+  type Framed,
+  type WireCall,
+  type WireCalls,
+  type WireError,
+} from "../../src/platform/desktop/wire.ts";
 import { LockHeldError, PathRefusedError } from "../platform/index.ts";
+import { LockNotHeldError } from "./sessions.ts";
 
 export class BadRequestError extends Error {
   override name = "BadRequestError";
 }
 
-const MAX_BODY = 1024 * 1024 * 1024;
+export class PayloadTooLargeError extends Error {
+  override name = "PayloadTooLargeError";
+  constructor(readonly limit: number) {
+    super(`The request body is larger than this call accepts (${limit} bytes)`);
+  }
+}
 
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+export const KiB = 1024;
+export const MiB = 1024 * KiB;
+
+/** The bytes of a body, failing as soon as it passes `limit`. */
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
+    const declared = Number(req.headers["content-length"] ?? 0);
+    if (declared > limit) return reject(new PayloadTooLargeError(limit));
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on("data", (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > MAX_BODY) {
-        reject(new BadRequestError("Request body too large"));
-        req.destroy();
+      if (size > limit) {
+        req.off("data", onData);
+        chunks.length = 0;
+        reject(new PayloadTooLargeError(limit));
       } else chunks.push(chunk);
-    });
+    };
+    req.on("data", onData);
     req.on("end", () => resolve(Buffer.concat(chunks)));
     req.on("error", reject);
   });
 }
 
-export async function jsonArgs(req: IncomingMessage): Promise<Record<string, unknown>> {
-  const body = await readBody(req);
-  if (body.length === 0) return {};
-  try {
-    const value = JSON.parse(body.toString("utf8")) as unknown;
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
-  } catch {
-    // Falls through to the refusal below.
-  }
-  throw new BadRequestError("Arguments must be a JSON object");
+/** The body as a stream that fails once it passes `limit`; nothing is buffered beyond a chunk. */
+export function limitedBody(req: IncomingMessage, limit: number): Readable {
+  let size = 0;
+  const counter = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) done(new PayloadTooLargeError(limit));
+      else done(null, chunk);
+    },
+  });
+  req.on("error", (e) => counter.destroy(e));
+  return req.pipe(counter);
 }
 
-function text(args: Record<string, unknown>, key: string): string {
-  const value = args[key];
-  if (typeof value !== "string") throw new BadRequestError(`"${key}" must be a text`);
-  return value;
+type KeysOf<A, T> = { [K in keyof A]-?: NonNullable<A[K]> extends T ? K : never }[keyof A] & string;
+
+/** The untrusted arguments of one call, read by name with the types of its `WireCalls` entry. */
+export class CallInput<A> {
+  constructor(
+    private readonly raw: Record<string, unknown>,
+    readonly req: IncomingMessage,
+    readonly res: ServerResponse,
+    /** The page session that sent the call ("" when it named none). */
+    readonly session: string,
+    private readonly body: Buffer | null,
+    private readonly limit: number,
+  ) {}
+
+  text(key: KeysOf<A, string>): string {
+    const value = this.raw[key];
+    if (typeof value !== "string") throw new BadRequestError(`"${key}" must be a text`);
+    return value;
+  }
+
+  optionalText(key: KeysOf<A, string>): string | undefined {
+    return this.raw[key] === undefined ? undefined : this.text(key);
+  }
+
+  int(key: KeysOf<A, number>): number {
+    const value = this.raw[key];
+    if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
+      throw new BadRequestError(`"${key}" must be a non-negative integer`);
+    }
+    return value;
+  }
+
+  texts(key: KeysOf<A, string[]>): string[] {
+    const value = this.raw[key];
+    if (!Array.isArray(value) || !value.every((h) => typeof h === "string")) throw new BadRequestError(`"${key}" must be a list of texts`);
+    return value;
+  }
+
+  headers(key: KeysOf<A, Array<[string, string]>>): Array<[string, string]> {
+    return headerList(this.raw[key]);
+  }
+
+  /** A value that any JSON may be (a host channel's message). */
+  any(key: keyof A & string): unknown {
+    return this.raw[key] ?? null;
+  }
+
+  /** The bytes of a call that carries `data` (buffered; for calls whose limit is small). */
+  data(): Buffer {
+    if (this.body === null) throw new BadRequestError("This call carries no bytes");
+    return this.body;
+  }
+
+  /** The bytes of a call that carries `data`, as a bounded stream (for large ones). */
+  stream(): Readable {
+    return limitedBody(this.req, this.limit);
+  }
 }
 
-function int(args: Record<string, unknown>, key: string): number {
-  const value = args[key];
-  if (typeof value !== "number" || !Number.isSafeInteger(value) || value < 0) {
-    throw new BadRequestError(`"${key}" must be a non-negative integer`);
-  }
-  return value;
+/** How the companion answers one call: its body limit and its work. */
+export interface CallHandler<A, R> {
+  /** The largest body the call accepts, in bytes; larger ones are answered 413. */
+  limit: number;
+  /** Bytes of the call are read by `run` through `input.stream()` instead of being buffered. */
+  streams?: boolean;
+  run(input: CallInput<A>): Promise<R>;
 }
+
+/** The handler table: one entry per call of `WireCalls`, no more, no fewer. */
+export type CallHandlers = { [K in WireCall]: CallHandler<WireCalls[K]["args"], WireCalls[K]["result"]> };
 
 export function headerList(value: unknown): Array<[string, string]> {
   if (value === undefined || value === null) return [];
@@ -63,195 +142,84 @@ export function headerList(value: unknown): Array<[string, string]> {
   return value as Array<[string, string]>;
 }
 
-export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+function parseObject(text: string): Record<string, unknown> {
+  if (text === "") return {};
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  } catch {
+    // Falls through to the refusal below.
+  }
+  throw new BadRequestError("Arguments must be a JSON object");
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}): void {
   const body = JSON.stringify(value ?? null);
-  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" });
+  res.writeHead(status, { "content-type": "application/json; charset=utf-8", "cache-control": "no-store", ...headers });
   res.end(body);
 }
 
-export function sendError(res: ServerResponse, error: unknown): void {
+export function statusOf(error: unknown): number {
+  if (error instanceof PathRefusedError || error instanceof BadRequestError) return 400;
+  if (error instanceof PayloadTooLargeError) return 413;
+  if (error instanceof LockHeldError || error instanceof LockNotHeldError) return 409;
+  return (error as { code?: unknown })?.code === "ENOENT" ? 404 : 500;
+}
+
+export function sendError(res: ServerResponse, error: unknown, headers: Record<string, string> = {}): void {
   const e = error as Error & { code?: string; kind?: string };
   const wire: WireError = { name: e?.name ?? "Error", message: e?.message ?? String(error) };
   if (error instanceof TransportError) wire.kind = error.kind;
   if (typeof e?.code === "string") wire.code = e.code;
-  const status =
-    error instanceof PathRefusedError || error instanceof BadRequestError
-      ? 400
-      : error instanceof LockHeldError
-        ? 409
-        : wire.code === "ENOENT"
-          ? 404
-          : 500;
-  if (res.headersSent) res.destroy();
-  else sendJson(res, status, { error: wire });
+  if (res.headersSent) return void res.destroy();
+  const status = statusOf(error);
+  // A body we stopped reading: the client learns why, then the connection goes.
+  sendJson(res, status, { error: wire }, status === 413 ? { ...headers, connection: "close" } : headers);
 }
 
-function sendBytes(res: ServerResponse, data: Uint8Array): void {
-  res.writeHead(200, { "content-type": "application/octet-stream", "cache-control": "no-store" });
-  res.end(data);
+function isFramed(value: unknown): value is Framed<unknown> {
+  return typeof value === "object" && value !== null && "head" in value && (value as Framed<unknown>).body instanceof Uint8Array;
 }
 
-/** Locks taken by one page; released when the page's session stream closes. */
-export class PageSessions {
-  private readonly locks = new Map<string, FileLock>();
-  private readonly bySession = new Map<string, Set<string>>();
-  private readonly ownerOf = new Map<string, string>();
-
-  track(session: string, lock: FileLock): string {
-    const id = randomUUID();
-    this.locks.set(id, lock);
-    this.ownerOf.set(id, session);
-    let ids = this.bySession.get(session);
-    if (!ids) this.bySession.set(session, (ids = new Set()));
-    ids.add(id);
-    return id;
-  }
-
-  async release(id: string): Promise<void> {
-    const lock = this.locks.get(id);
-    if (!lock) return;
-    this.locks.delete(id);
-    this.bySession.get(this.ownerOf.get(id)!)?.delete(id);
-    this.ownerOf.delete(id);
-    await lock.release();
-  }
-
-  async endSession(session: string): Promise<void> {
-    const ids = [...(this.bySession.get(session) ?? [])];
-    this.bySession.delete(session);
-    await Promise.all(ids.map((id) => this.release(id)));
-  }
-
-  async releaseAll(): Promise<void> {
-    await Promise.all([...this.locks.keys()].map((id) => this.release(id)));
+function sendResult(res: ServerResponse, result: unknown): void {
+  if (result instanceof Uint8Array) {
+    res.writeHead(200, { "content-type": "application/octet-stream", "cache-control": "no-store" });
+    res.end(result);
+  } else if (isFramed(result)) {
+    // Browsers hide set-cookie from scripts, so an answer's head travels as the first line.
+    res.writeHead(200, { "content-type": FRAMED_TYPE, "cache-control": "no-store" });
+    res.write(JSON.stringify(result.head) + "\n");
+    res.end(result.body);
+  } else {
+    sendJson(res, 200, result);
   }
 }
 
-// A reloaded page asks for its locks again right away; the old page's stream may close a moment later.
-const LOCK_WAIT_MS = 3000;
-
-async function lockWithGrace(platform: NodePlatform, path: string): Promise<FileLock> {
-  const deadline = Date.now() + LOCK_WAIT_MS;
-  for (;;) {
-    try {
-      return await platform.fs.lock(path);
-    } catch (e) {
-      if (!(e instanceof LockHeldError)) throw e;
-      // Whoever holds a page's file, in this companion or another, is a Tagloom page.
-      if (Date.now() > deadline) {
-        throw new LockHeldError(e.path, null, "Tagloom is already open in another tab or window; close it there first.");
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+export function isCall(handlers: CallHandlers, name: string): name is WireCall {
+  return Object.hasOwn(handlers, name);
 }
 
-export interface RpcContext {
-  platform: NodePlatform;
-  sessions: PageSessions;
-}
-
-export async function handleRpc(
-  ctx: RpcContext,
-  group: string,
-  op: string,
+/** Reads the arguments of call `name` within its limit, runs it and answers. */
+export async function runCall(
+  handlers: CallHandlers,
+  name: WireCall,
   query: URLSearchParams,
+  session: string,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
-  const { platform } = ctx;
-  const fs = platform.fs;
-  const key = `${group}/${op}`;
-  switch (key) {
-    // Binary in: the path in the query, the bytes as the body.
-    case "fs/writeFile":
-    case "fs/appendFile": {
-      const path = query.get("path") ?? "";
-      const data = await readBody(req);
-      await (op === "writeFile" ? fs.writeFile(path, data) : fs.appendFile(path, data));
-      return sendJson(res, 200, null);
-    }
-    case "fs/readFile": {
-      const args = await jsonArgs(req);
-      return sendBytes(res, await fs.readFile(text(args, "path")));
-    }
-    case "fs/readRange": {
-      const args = await jsonArgs(req);
-      return sendBytes(res, await fs.readRange(text(args, "path"), int(args, "offset"), int(args, "length")));
-    }
-    case "fs/truncate": {
-      const args = await jsonArgs(req);
-      await fs.truncate(text(args, "path"), int(args, "length"));
-      return sendJson(res, 200, null);
-    }
-    case "fs/rename": {
-      const args = await jsonArgs(req);
-      await fs.rename(text(args, "from"), text(args, "to"));
-      return sendJson(res, 200, null);
-    }
-    case "fs/remove":
-    case "fs/mkdir":
-    case "fs/sync": {
-      const args = await jsonArgs(req);
-      await fs[op as "remove" | "mkdir" | "sync"](text(args, "path"));
-      return sendJson(res, 200, null);
-    }
-    case "fs/exists":
-    case "fs/size":
-    case "fs/list": {
-      const args = await jsonArgs(req);
-      return sendJson(res, 200, await fs[op as "exists" | "size" | "list"](text(args, "path")));
-    }
-    case "fs/lock": {
-      const args = await jsonArgs(req);
-      const session = text(args, "session");
-      const lock = await lockWithGrace(platform, text(args, "path"));
-      return sendJson(res, 200, { id: ctx.sessions.track(session, lock) });
-    }
-    case "fs/release": {
-      const args = await jsonArgs(req);
-      await ctx.sessions.release(text(args, "id"));
-      return sendJson(res, 200, null);
-    }
-    case "fetch/send": {
-      const args = (await jsonArgs(req)) as Partial<WireFetchRequest>;
-      const controller = new AbortController();
-      // The page cancels by dropping its request to us.
-      res.on("close", () => {
-        if (!res.writableFinished) controller.abort();
-      });
-      const answer = await platform.fetch({
-        url: text(args as Record<string, unknown>, "url"),
-        method: typeof args.method === "string" ? args.method : "GET",
-        headers: headerList(args.headers),
-        body: typeof args.body === "string" ? fromBase64(args.body) : undefined,
-        signal: controller.signal,
-      });
-      // Browsers hide set-cookie from scripts, so the answer's head travels as the first line.
-      const head: WireFetchHead = { status: answer.status, url: answer.url, headers: answer.headers };
-      res.writeHead(200, { "content-type": "application/octet-stream", "cache-control": "no-store" });
-      res.write(JSON.stringify(head) + "\n");
-      res.end(answer.body);
-      return;
-    }
-    case "cookies/load": {
-      const args = await jsonArgs(req);
-      return sendJson(res, 200, await platform.cookies.load(text(args, "url")));
-    }
-    case "cookies/save": {
-      const args = await jsonArgs(req);
-      const headers = args.setCookieHeaders;
-      if (!Array.isArray(headers) || !headers.every((h) => typeof h === "string")) {
-        throw new BadRequestError("setCookieHeaders must be a list of texts");
-      }
-      await platform.cookies.save(text(args, "url"), headers);
-      return sendJson(res, 200, null);
-    }
-    case "hostChannels/send": {
-      const args = await jsonArgs(req);
-      return sendJson(res, 200, { reply: await platform.hostChannels.send(text(args, "channel"), args.message ?? null) });
-    }
-    default:
-      return sendJson(res, 404, { error: { name: "NotFound", message: `No platform call ${key}` } satisfies WireError });
+  const handler = handlers[name] as CallHandler<unknown, unknown>;
+  // Refused before a byte is read; bodies without a length are counted as they come.
+  if (Number(req.headers["content-length"] ?? 0) > handler.limit) throw new PayloadTooLargeError(handler.limit);
+  const isBytes = (req.headers["content-type"] ?? "").startsWith("application/octet-stream");
+  let raw: Record<string, unknown>;
+  let body: Buffer | null = null;
+  if (isBytes) {
+    raw = parseObject(query.get(ARGS_PARAM) ?? "");
+    if (!handler.streams) body = await readBody(req, handler.limit);
+  } else {
+    raw = parseObject((await readBody(req, handler.limit)).toString("utf8"));
   }
+  const result = await handler.run(new CallInput(raw, req, res, session, body, handler.limit));
+  if (!res.headersSent && !res.writableEnded) sendResult(res, result);
 }

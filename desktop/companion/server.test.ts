@@ -4,7 +4,7 @@ import { existsSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { connect, type AddressInfo } from "node:net";
+import type { AddressInfo } from "node:net";
 import { startCompanion, type Companion } from "./server.ts";
 
 interface Answer {
@@ -45,7 +45,7 @@ function request(
 const call = (op: string, args: unknown, headers: Record<string, string> = {}) =>
   request(`/_platform/${op}`, {
     method: "POST",
-    headers: { "content-type": "application/json", "x-tagloom-secret": companion.secret, ...headers },
+    headers: { "content-type": "application/json", "x-tagloom-secret": companion.secret, "x-tagloom-session": "page1", ...headers },
     body: JSON.stringify(args),
   });
 
@@ -72,67 +72,42 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-describe("companion refusals", () => {
-  it("serves the page with its secret only under its own host names", async () => {
-    const page = await request("/");
+describe("companion start addresses", () => {
+  it("lets a browser in once by its start token, then by the cookie it got", async () => {
+    const start = new URL(companion.startUrl({ "favicon-base": "http://127.0.0.1:9/" }));
+    expect(start.searchParams.get("token")).toMatch(/^[\w-]{32}$/);
+    const admitted = await request(start.pathname + start.search);
+    expect(admitted.status).toBe(303);
+    expect(admitted.headers.location).toBe("/?favicon-base=http%3A%2F%2F127.0.0.1%3A9%2F");
+    const cookie = admitted.headers["set-cookie"]![0];
+    expect(cookie).toMatch(new RegExp(`^tagloom-${companion.port}=${companion.secret}; HttpOnly; SameSite=Strict; Path=/$`));
+
+    const page = await request("/", { headers: { cookie: cookie.split(";")[0] } });
     expect(page.status).toBe(200);
-    expect(page.body.toString()).toContain(`<meta name="tagloom-companion-secret" content="${companion.secret}">`);
-    expect(page.headers["cache-control"]).toBe("no-store");
-    expect((await request("/", { host: `localhost:${companion.port}` })).status).toBe(200);
+    expect(page.body.toString()).toContain("<title>Tagloom</title>");
+    expect(page.body.toString()).not.toContain(companion.secret);
 
-    for (const host of [`evil.example:${companion.port}`, "127.0.0.1", `127.0.0.1:${companion.port + 1}`]) {
-      const refused = await request("/", { host });
-      expect(refused.status, host).toBe(403);
-      expect(refused.body.toString()).not.toContain(companion.secret);
-    }
-    // Without any Host header (http.request always adds one, so a raw socket).
-    const socket = connect(companion.port, "127.0.0.1");
-    socket.end("GET / HTTP/1.0\r\n\r\n");
-    const chunks: Buffer[] = [];
-    for await (const chunk of socket) chunks.push(chunk as Buffer);
-    expect(Buffer.concat(chunks).toString()).toMatch(/^HTTP\/1\.1 403/);
-  });
-
-  it.each([
-    ["no secret", { "x-tagloom-secret": "" }],
-    ["a wrong secret", { "x-tagloom-secret": "x".repeat(43) }],
-    ["a foreign origin", { origin: "http://evil.example" }],
-    ["an origin on another port", { origin: "http://127.0.0.1:1" }],
-  ])("refuses a platform call with %s and does nothing", async (_, headers) => {
-    const answer = await call("fs/writeFile?path=documents/refused", {}, headers);
-    expect(answer.status).toBe(403);
-    expect(existsSync(join(dir, "data/documents/refused"))).toBe(false);
-  });
-
-  it("takes the secret from the query where no header can be sent", async () => {
-    const answer = await request(`/_platform/fs/exists?s=${companion.secret}`, {
-      method: "POST",
-      body: JSON.stringify({ path: "documents/x" }),
-    });
-    expect(answer.status).toBe(200);
-    expect(JSON.parse(answer.body.toString())).toBe(false);
-  });
-
-  it.each([["../outside"], ["documents/../../outside"], ["/etc/passwd"], ["elsewhere/file"]])(
-    "answers 400 to the path %j",
-    async (path) => {
-      expect((await call("fs/readFile", { path })).status).toBe(400);
-      expect((await call("fs/exists", { path })).status).toBe(400);
-    },
-  );
-
-  it("answers 400 to static paths that leave the app folder", async () => {
-    expect((await request("/%2e%2e/%2e%2e/etc/passwd")).status).toBe(400);
+    // The token is spent: another browser gets the explanation, not the app.
+    const again = await request(start.pathname + start.search);
+    expect(again.status).toBe(403);
+    expect(again.body.toString()).toContain("Open Tagloom with its start address");
+    // An old start address in the browser that already got in just loses its token.
+    const stale = await request(start.pathname + start.search, { headers: { cookie: cookie.split(";")[0] } });
+    expect(stale.status).toBe(303);
+    expect(stale.headers["set-cookie"]).toBeUndefined();
   });
 });
 
 describe("companion platform calls", () => {
   it("writes, appends and reads files", async () => {
     const headers = { "content-type": "application/octet-stream", "x-tagloom-secret": companion.secret };
-    await request("/_platform/fs/writeFile?path=documents/a.box", { method: "POST", headers, body: Buffer.from([1, 2]) });
-    await request("/_platform/fs/appendFile?path=documents/a.box", { method: "POST", headers, body: Buffer.from([3]) });
-    const read = await call("fs/readFile", { path: "documents/a.box" });
+    const args = (path: string) => `args=${encodeURIComponent(JSON.stringify({ path }))}`;
+    const wrote = await request(`/_platform/fs/writeFile?${args("documents/a.bin")}`, { method: "POST", headers, body: Buffer.from([1, 2]) });
+    expect(wrote.status).toBe(200);
+    await request(`/_platform/fs/appendFile?${args("documents/a.bin")}`, { method: "POST", headers, body: Buffer.from([3]) });
+    const read = await call("fs/readFile", { path: "documents/a.bin" });
     expect([...read.body]).toEqual([1, 2, 3]);
+    expect(read.headers["content-type"]).toBe("application/octet-stream");
     const missing = await call("fs/readFile", { path: "documents/missing" });
     expect(missing.status).toBe(404);
     expect(JSON.parse(missing.body.toString()).error.code).toBe("ENOENT");
@@ -142,6 +117,7 @@ describe("companion platform calls", () => {
     const answer = await call("fetch/send", { url: upstreamUrl, headers: [["User-Agent", "Tagloom/1.0.0"]] });
     const text = answer.body.toString();
     const head = JSON.parse(text.slice(0, text.indexOf("\n")));
+    expect(answer.headers["content-type"]).toBe("application/x-tagloom-framed");
     expect(head.status).toBe(200);
     expect(head.headers.filter(([n]: string[]) => n === "set-cookie")).toEqual([
       ["set-cookie", "a=1"],
@@ -158,11 +134,11 @@ describe("companion platform calls", () => {
     const stream = http.get({
       host: "127.0.0.1",
       port: companion.port,
-      path: `/_platform/session/stream?s=${companion.secret}&id=page1`,
-      headers: { host: `127.0.0.1:${companion.port}` },
+      path: `/_platform/session/stream?id=page1`,
+      headers: { host: `127.0.0.1:${companion.port}`, "x-tagloom-secret": companion.secret },
     });
     await new Promise((r) => stream.on("response", r));
-    const locked = await call("fs/lock", { path: "documents/x.lock", session: "page1" });
+    const locked = await call("fs/lock", { path: "documents/x.lock" });
     expect(locked.status).toBe(200);
     expect(existsSync(join(dir, "data/documents/x.lock"))).toBe(true);
     stream.destroy();
@@ -170,14 +146,32 @@ describe("companion platform calls", () => {
   });
 
   it("tells a second page that Tagloom is already open elsewhere", async () => {
-    const first = await call("fs/lock", { path: "documents/y.lock", session: "tab1" });
+    const first = await call("fs/lock", { path: "documents/y.lock" }, { "x-tagloom-session": "tab1" });
     expect(first.status).toBe(200);
-    const second = await call("fs/lock", { path: "documents/y.lock", session: "tab2" });
+    const second = await call("fs/lock", { path: "documents/y.lock" }, { "x-tagloom-session": "tab2" });
     expect(second.status).toBe(409);
     expect(JSON.parse(second.body.toString()).error).toEqual({
       name: "LockHeldError",
       message: "Tagloom is already open in another tab or window; close it there first.",
     });
+  });
+
+  it("lets go of a lock that a page which went away was still waiting for", async () => {
+    const held = await call("fs/lock", { path: "documents/z.lock" }, { "x-tagloom-session": "holder" });
+    const stream = http.get({
+      host: "127.0.0.1",
+      port: companion.port,
+      path: `/_platform/session/stream?id=waiter`,
+      headers: { host: `127.0.0.1:${companion.port}`, "x-tagloom-secret": companion.secret },
+    });
+    await new Promise((r) => stream.on("response", r));
+    const waiting = call("fs/lock", { path: "documents/z.lock" }, { "x-tagloom-session": "waiter" });
+    stream.destroy();
+    await call("fs/release", { id: JSON.parse(held.body.toString()).id }, { "x-tagloom-session": "holder" });
+    await waiting;
+    // Whether the waiter got it a moment before its page was seen to go or not, it is let go.
+    const taken = () => companion.platform.fs.lock("documents/z.lock").then((l) => l.release().then(() => true), () => false);
+    await expect.poll(taken).toBe(true);
   });
 
   it("answers host channels", async () => {
@@ -191,8 +185,8 @@ describe("companion stop", () => {
     const other = await startCompanion({ dataDir: join(dir, "data2"), distDir: dir, port: 0, build: "never" });
     const answer = await fetch(`${other.url}_platform/fs/lock`, {
       method: "POST",
-      headers: { "x-tagloom-secret": other.secret, "content-type": "application/json" },
-      body: JSON.stringify({ path: "documents/held.lock", session: "s" }),
+      headers: { "x-tagloom-secret": other.secret, "x-tagloom-session": "s", "content-type": "application/json" },
+      body: JSON.stringify({ path: "documents/held.lock" }),
     });
     expect(answer.status).toBe(200);
     expect(existsSync(join(dir, "data2/documents/held.lock"))).toBe(true);

@@ -1,15 +1,17 @@
 // The desktop companion: serves the built app on 127.0.0.1 and the platform to that page only.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
-import { randomBytes, timingSafeEqual } from "node:crypto";
 import { join } from "node:path";
-import { PLATFORM_PREFIX, SECRET_HEADER, SECRET_PARAM } from "../../src/platform/desktop/wire.ts";
+import { PLATFORM_PREFIX, SESSION_HEADER } from "../../src/platform/desktop/wire.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/index.ts";
 import { PROJECT_DIR } from "../platform/assets.ts";
 import { ensureBuilt } from "./build.ts";
-import { handleRpc, PageSessions, sendError, sendJson } from "./rpc.ts";
-import { serveStatic } from "./static.ts";
-import { createMediaService, type MediaService } from "./media.ts";
+import { isCall, runCall, sendError, sendJson } from "./rpc.ts";
+import { createHandlers } from "./handlers.ts";
+import { PageSessions } from "./sessions.ts";
+import { Gate, TOKEN_PARAM, type Refusal } from "./gate.ts";
+import { sendAdmissionPage, serveStatic } from "./static.ts";
+import { createMediaService, MEDIA_SAFETY, type MediaService } from "./media.ts";
 
 export const DEFAULT_PORT = 7391;
 const HOST = "127.0.0.1";
@@ -29,13 +31,21 @@ export interface CompanionOptions {
   allowRequest?: (url: URL) => boolean;
   /** Progress lines ("Building the app..."); silent by default. */
   log?: (line: string) => void;
+  /** Told of every refused request, by kind (the security tests count them). */
+  onRefused?: (kind: Refusal | "path") => void;
 }
 
 export interface Companion {
-  /** The address to open, e.g. http://127.0.0.1:7391/ */
+  /** The companion's root address, e.g. http://127.0.0.1:7391/; a browser needs a start address first. */
   readonly url: string;
   readonly port: number;
+  /** For clients without a cookie jar, as the x-tagloom-secret header. */
   readonly secret: string;
+  /**
+   * A one-time start address (the root with "?token=..."; `query` is kept), which lets one
+   * browser in: it gets the cookie and is sent on to the address without the token.
+   */
+  startUrl(query?: Record<string, string>): string;
   readonly platform: NodePlatform;
   /** Stops serving, ends the page sessions and releases every lock. */
   stop(): Promise<void>;
@@ -57,15 +67,13 @@ function listen(server: http.Server, port: number): Promise<number> {
   });
 }
 
-function sameSecret(given: string | null, secret: Buffer): boolean {
-  if (given === null) return false;
-  const buffer = Buffer.from(given);
-  return buffer.length === secret.length && timingSafeEqual(buffer, secret);
-}
-
-function refuse(res: http.ServerResponse, message: string): void {
-  sendJson(res, 403, { error: { name: "Forbidden", message } });
-}
+const REFUSALS: Record<Refusal, string> = {
+  host: "Unknown host",
+  origin: "Foreign origin",
+  "fetch-site": "Calls from other sites are refused",
+  secret: "Missing or wrong secret",
+  token: "No start address",
+};
 
 export async function startCompanion(options: CompanionOptions): Promise<Companion> {
   const log = options.log ?? (() => undefined);
@@ -75,8 +83,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     if (await ensureBuilt(PROJECT_DIR, distDir)) log("Built the app into dist/.");
   }
 
-  const secret = randomBytes(32).toString("base64url");
-  const secretBytes = Buffer.from(secret);
+  const gate = new Gate();
   const platform = createNodePlatform({
     dataDir: options.dataDir,
     downloadsDir: options.downloadsDir,
@@ -85,19 +92,56 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     allowRequest: options.allowRequest,
   });
   const sessions = new PageSessions();
+  const handlers = createHandlers({ platform, sessions });
   const media: MediaService = createMediaService(platform);
-  let allowedHosts = new Set<string>();
-  let allowedOrigins = new Set<string>();
+  let port = 0;
 
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e) => sendError(res, e));
   });
 
+  function refuse(res: http.ServerResponse, kind: Refusal | "path", headers: Record<string, string> = {}): void {
+    options.onRefused?.(kind);
+    if (kind === "path") return sendJson(res, 400, { error: { name: "BadRequestError", message: "Path leaves the app's folder" } }, headers);
+    sendJson(res, 403, { error: { name: "Forbidden", message: REFUSALS[kind] } }, headers);
+  }
+
+  function startUrl(query: Record<string, string> = {}): string {
+    const url = new URL(`http://${HOST}:${port}/`);
+    for (const [key, value] of Object.entries(query)) url.searchParams.set(key, value);
+    url.searchParams.set(TOKEN_PARAM, gate.issueToken());
+    return url.href;
+  }
+
+  /** The page and its files: a start token lets a browser in once, its cookie after that. */
+  function admit(req: http.IncomingMessage, url: URL, res: http.ServerResponse): boolean {
+    const token = url.searchParams.get(TOKEN_PARAM);
+    if (token !== null) {
+      const redeemed = gate.redeem(token);
+      if (redeemed || gate.hasSecret(req.headers)) {
+        // The token leaves the address bar and the history at once.
+        url.searchParams.delete(TOKEN_PARAM);
+        res.writeHead(303, {
+          location: url.pathname + url.search,
+          "cache-control": "no-store",
+          ...(redeemed ? { "set-cookie": gate.cookie() } : {}),
+        });
+        res.end();
+        return false;
+      }
+    } else if (gate.hasSecret(req.headers)) {
+      return true;
+    }
+    options.onRefused?.("token");
+    // The owner may be opening the app in a second browser: the terminal shows a fresh address.
+    if (options.log && !gate.hasLiveToken()) log(`A browser asked for Tagloom without a start address. Open it at ${startUrl()}`);
+    sendAdmissionPage(res, port);
+    return false;
+  }
+
   async function handle(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
-    // A page on a rebound domain name reaches us with its own Host: it gets nothing, not even the page.
-    if (!allowedHosts.has(req.headers.host ?? "")) return refuse(res, "Unknown host");
-    const origin = req.headers.origin;
-    if (origin !== undefined && !allowedOrigins.has(origin)) return refuse(res, "Foreign origin");
+    const hostRefusal = gate.checkHost(req.headers);
+    if (hostRefusal) return refuse(res, hostRefusal);
     const raw = req.url ?? "/";
     let rawPath: string;
     try {
@@ -106,9 +150,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       rawPath = raw;
     }
     // The URL parser would quietly resolve "..": refuse it instead.
-    if (!raw.startsWith("/") || rawPath.split(/[/\\]/).includes("..")) {
-      return sendJson(res, 400, { error: { name: "BadRequestError", message: "Path leaves the app's folder" } });
-    }
+    if (!raw.startsWith("/") || rawPath.split(/[/\\]/).includes("..")) return refuse(res, "path");
     const url = new URL(raw, `http://${req.headers.host}`);
     const common = {
       "x-content-type-options": "nosniff",
@@ -119,20 +161,26 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
 
     if (!url.pathname.startsWith(PLATFORM_PREFIX)) {
       if (req.method !== "GET" && req.method !== "HEAD") return sendJson(res, 405, { error: { name: "MethodNotAllowed", message: "GET only" } });
-      return serveStatic(distDir, url.pathname, secret, res);
+      if (!admit(req, url, res)) return;
+      return serveStatic(distDir, url.pathname, res);
     }
-
-    const header = req.headers[SECRET_HEADER];
-    const given = typeof header === "string" ? header : url.searchParams.get(SECRET_PARAM);
-    if (!sameSecret(given, secretBytes)) return refuse(res, "Missing or wrong secret");
 
     const [group, op, ...rest] = url.pathname.slice(PLATFORM_PREFIX.length).split("/");
-    if (group === "session" && op === "stream" && rest.length === 0) return openSession(url, res);
-    if (group === "media") return media.handle(op, url.searchParams, req, res);
-    if (req.method !== "POST" || rest.length > 0) {
-      return sendJson(res, 404, { error: { name: "NotFound", message: "No such platform call" } });
+    const safety = group === "media" ? MEDIA_SAFETY : {};
+    const senderRefusal = gate.checkSender(req.headers);
+    if (senderRefusal) return refuse(res, senderRefusal, safety);
+    if (!gate.hasSecret(req.headers)) return refuse(res, "secret", safety);
+
+    const name = `${group}/${op}`;
+    if (req.method === "GET" && rest.length === 0) {
+      if (name === "session/stream") return openSession(url, res);
+      if (group === "media") return media.handle(op, url.searchParams, req, res);
     }
-    return handleRpc({ platform, sessions }, group, op, url.searchParams, req, res);
+    if (req.method !== "POST" || rest.length > 0 || !isCall(handlers, name)) {
+      return sendJson(res, 404, { error: { name: "NotFound", message: `No platform call ${name}` } });
+    }
+    const session = req.headers[SESSION_HEADER];
+    return runCall(handlers, name, url.searchParams, typeof session === "string" ? session : "", req, res);
   }
 
   /** The page holds this stream open; when it closes (reload, tab closed) its locks go. */
@@ -144,7 +192,6 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     res.on("close", () => void sessions.endSession(id));
   }
 
-  let port: number;
   const wanted = options.port ?? DEFAULT_PORT;
   try {
     port = await listen(server, wanted);
@@ -153,15 +200,15 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
     log(`Port ${wanted} is taken; using a free one.`);
     port = await listen(server, 0);
   }
-  allowedHosts = new Set([`${HOST}:${port}`, `localhost:${port}`]);
-  allowedOrigins = new Set([...allowedHosts].map((h) => `http://${h}`));
+  gate.listening(HOST, port);
 
   let stopping: Promise<void> | null = null;
   return {
     url: `http://${HOST}:${port}/`,
     port,
-    secret,
+    secret: gate.secret,
     platform,
+    startUrl,
     stop() {
       stopping ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));

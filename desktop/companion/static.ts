@@ -1,21 +1,11 @@
-// The built app, with the per-start secret put into the page.
+// The built app.
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { ServerResponse } from "node:http";
 import { extname, join, sep } from "node:path";
 import mime from "mime";
-import { SECRET_META } from "../../src/platform/desktop/wire.ts";
 import { BadRequestError } from "./rpc.ts";
 
-function escapeAttribute(value: string): string {
-  return value.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-}
-
-export function injectSecret(html: string, secret: string): string {
-  const meta = `<meta name="${SECRET_META}" content="${escapeAttribute(secret)}">`;
-  return /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (head) => head + meta) : meta + html;
-}
-
-export async function serveStatic(distDir: string, pathname: string, secret: string, res: ServerResponse): Promise<void> {
+export async function serveStatic(distDir: string, pathname: string, res: ServerResponse): Promise<void> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(pathname);
@@ -42,13 +32,24 @@ export async function serveStatic(distDir: string, pathname: string, secret: str
     return;
   }
   if (file === join(base, "index.html")) {
-    const html = injectSecret(await readFile(file, "utf8"), secret);
-    // The secret changes with every start: the page must never come from a cache.
+    // A new build must reach the next load.
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    res.end(html);
+    res.end(await readFile(file));
     return;
   }
   const type = mime.getType(file) ?? "application/octet-stream";
   res.writeHead(200, { "content-type": type.startsWith("text/") || type === "application/javascript" ? `${type}; charset=utf-8` : type });
   res.end(await readFile(file));
+}
+
+/** What a browser without a start address sees. */
+export function sendAdmissionPage(res: ServerResponse, port: number): void {
+  res.writeHead(403, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+  res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Tagloom</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font:16px/1.5 system-ui,sans-serif;max-width:36em;margin:15vh auto;padding:0 1em}code{word-break:break-all}</style>
+</head><body><h1>Open Tagloom with its start address</h1>
+<p>This browser has not been let in. Open the address that the Tagloom companion printed in its terminal,
+<code>http://127.0.0.1:${port}/?token=…</code>. Each address works once; when it has been used, the
+terminal shows a new one.</p></body></html>`);
 }

@@ -1,7 +1,9 @@
 // The app's three folders under the data folder, on node:fs.
 import * as fsp from "node:fs/promises";
-import { write, type Stats } from "node:fs";
-import { dirname } from "node:path";
+import { createWriteStream, write, type Stats } from "node:fs";
+import { randomUUID } from "node:crypto";
+import { pipeline } from "node:stream/promises";
+import { basename, dirname, join } from "node:path";
 import type { FileLock, FsRoot, PlatformFs } from "../../src/platform/platform.ts";
 import { confine, FS_ROOTS, realLocation, resolveAppPath, type ResolvedPath } from "./paths.ts";
 import { LockRegistry } from "./lock.ts";
@@ -9,8 +11,23 @@ import { LockRegistry } from "./lock.ts";
 export interface NodeFs extends PlatformFs {
   /** The location on disk of an app path (checked like every other call). */
   locate(path: string): Promise<string>;
+  /** Creates or replaces the whole file from a stream; the old content stays until the stream has ended well. */
+  writeFileFrom(path: string, source: AsyncIterable<Uint8Array>): Promise<void>;
   /** Closes the kept append handles and releases every lock taken through this object. */
   close(): Promise<void>;
+}
+
+// The data folder holds the user's logins and history: only its owner may enter it or read its files.
+export const DIR_MODE = 0o700;
+export const FILE_MODE = 0o600;
+
+/** Makes the data folder, or narrows an existing one, to its owner alone. */
+export async function ensurePrivateDir(dir: string): Promise<void> {
+  await fsp.mkdir(dirname(dir), { recursive: true });
+  await fsp.mkdir(dir, { mode: DIR_MODE }).catch((e: NodeJS.ErrnoException) => {
+    if (e.code !== "EEXIST") throw e;
+  });
+  await fsp.chmod(dir, DIR_MODE);
 }
 
 // Box files get many small appends; opening the file for each one costs more than the write.
@@ -42,11 +59,16 @@ export function createNodeFs(dataDir: string): NodeFs {
   // Root folder -> its real location, found once the folder is made. Making it and resolving
   // it again on every call cost more than the call's own work.
   const roots = new Map<FsRoot, Promise<string | null>>();
+  let dataReady: Promise<void> | null = null;
 
   function rootReal(resolved: ResolvedPath): Promise<string | null> {
     let real = roots.get(resolved.root);
     if (!real) {
-      real = fsp.mkdir(resolved.rootDir, { recursive: true }).then(() => realLocation(resolved.rootDir));
+      dataReady ??= ensurePrivateDir(dataDir);
+      dataReady.catch(() => (dataReady = null));
+      real = dataReady
+        .then(() => fsp.mkdir(resolved.rootDir, { recursive: true, mode: DIR_MODE }))
+        .then(() => realLocation(resolved.rootDir));
       real.catch(() => roots.delete(resolved.root));
       roots.set(resolved.root, real);
     }
@@ -95,8 +117,8 @@ export function createNodeFs(dataDir: string): NodeFs {
       appends.set(abs, kept);
       return kept;
     }
-    await fsp.mkdir(dirname(abs), { recursive: true });
-    const handle = await fsp.open(abs, "a");
+    await fsp.mkdir(dirname(abs), { recursive: true, mode: DIR_MODE });
+    const handle = await fsp.open(abs, "a", FILE_MODE);
     appends.set(abs, handle);
     if (appends.size > MAX_OPEN_APPENDS) {
       const [oldestKey, oldest] = appends.entries().next().value!;
@@ -139,8 +161,22 @@ export function createNodeFs(dataDir: string): NodeFs {
     async writeFile(path, data) {
       const abs = await checked(path);
       await forget(abs);
-      await fsp.mkdir(dirname(abs), { recursive: true });
-      await fsp.writeFile(abs, data);
+      await fsp.mkdir(dirname(abs), { recursive: true, mode: DIR_MODE });
+      await fsp.writeFile(abs, data, { mode: FILE_MODE });
+    },
+
+    async writeFileFrom(path, source) {
+      const abs = await checked(path);
+      await fsp.mkdir(dirname(abs), { recursive: true, mode: DIR_MODE });
+      const part = join(dirname(abs), `.${basename(abs)}.${randomUUID()}.part`);
+      try {
+        await pipeline(source, createWriteStream(part, { mode: FILE_MODE }));
+        await forget(abs);
+        await fsp.rename(part, abs);
+      } catch (e) {
+        await fsp.rm(part, { force: true });
+        throw e;
+      }
     },
 
     async appendFile(path, data) {
@@ -162,7 +198,7 @@ export function createNodeFs(dataDir: string): NodeFs {
     async rename(from, to) {
       const [a, b] = await Promise.all([checked(from), checked(to)]);
       await Promise.all([forget(a), forget(b)]);
-      await fsp.mkdir(dirname(b), { recursive: true });
+      await fsp.mkdir(dirname(b), { recursive: true, mode: DIR_MODE });
       await fsp.rename(a, b);
       // A root moved away is made again on its next use.
       const moved = rootAt(a);
@@ -194,7 +230,7 @@ export function createNodeFs(dataDir: string): NodeFs {
     },
 
     async mkdir(path) {
-      await fsp.mkdir(await checked(path), { recursive: true });
+      await fsp.mkdir(await checked(path), { recursive: true, mode: DIR_MODE });
     },
 
     async list(path) {

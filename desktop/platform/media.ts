@@ -7,7 +7,7 @@ import { once } from "node:events";
 import { pathToFileURL } from "node:url";
 import type { HeaderList, MediaProgress, MediaRequest, PlatformCookies, PlatformMedia, StoredCookie } from "../../src/platform/platform.ts";
 import { TransportError } from "../../src/platform/platform.ts";
-import type { NodeFs } from "./fs.ts";
+import { FILE_MODE, type NodeFs } from "./fs.ts";
 import { openRequest } from "./fetch.ts";
 
 const DIR = "cache/media";
@@ -195,7 +195,7 @@ export class MediaCache {
     await this.fs.mkdir(DIR);
     // Its own name: a cancelled fetch may still be winding down while a new one of the same file runs.
     const partPath = `${DIR}/${key}.${randomUUID()}.part`;
-    const part = createWriteStream(await this.fs.locate(partPath));
+    const part = createWriteStream(await this.fs.locate(partPath), { mode: FILE_MODE });
     let received = 0;
     try {
       for await (const chunk of answer.body) {

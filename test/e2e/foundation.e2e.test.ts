@@ -21,7 +21,7 @@ e2eDescribe("the desktop app", () => {
   beforeAll(async () => {
     companion = await startCompanion();
     browser = await launchBrowser();
-    page = await browser.newPage();
+    page = await (await browser.newContext()).newPage();
   });
 
   afterAll(async () => {
@@ -29,24 +29,28 @@ e2eDescribe("the desktop app", () => {
     await companion?.stop();
   });
 
-  it("shows the app frame titled Tagloom", async () => {
+  it("shows the app frame titled Tagloom, let in by its start address", async () => {
     const errors: string[] = [];
     page.on("pageerror", (e) => errors.push(e.message));
-    await page.goto(companion.url);
+    await page.goto(companion.startUrl());
     await expect.poll(() => page.title()).toBe("Tagloom");
     await page.locator("ion-app").waitFor({ state: "visible", timeout: 15_000 });
     expect((await page.locator("ion-app").boundingBox())!.height).toBeGreaterThan(100);
+    // The token is gone from the address bar, and the page's script never sees the secret.
+    expect(page.url().startsWith(companion.url)).toBe(true);
+    expect(page.url()).not.toContain("token");
+    expect(await page.content()).not.toContain(companion.secret);
+    expect(await page.evaluate(() => document.cookie)).toBe("");
     if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation.png` });
     expect(errors).toEqual([]);
   });
 
-  it("lets the page call the platform with its secret", async () => {
+  it("lets the page call the platform with the cookie it was given", async () => {
     await page.goto(companion.url);
     const status = await page.evaluate(async () => {
-      const secret = document.querySelector('meta[name="tagloom-companion-secret"]')!.getAttribute("content")!;
       const answer = await fetch("/_platform/hostChannels/send", {
         method: "POST",
-        headers: { "x-tagloom-secret": secret, "content-type": "application/json" },
+        headers: { "content-type": "application/json" },
         body: JSON.stringify({ channel: "AppEnv.get", message: null }),
       });
       return answer.status;
@@ -54,39 +58,70 @@ e2eDescribe("the desktop app", () => {
     expect(status).toBe(200);
   });
 
-  it("refuses a platform call without the secret", async () => {
-    await page.goto(companion.url);
-    const status = await page.evaluate(async () => {
-      const answer = await fetch("/_platform/fs/list", {
-        method: "POST",
-        headers: { "content-type": "application/json" },
-        body: JSON.stringify({ path: "documents" }),
-      });
-      return answer.status;
-    });
-    expect(status).toBe(403);
+  it("shows another browser the way in instead of the app, and a spent address too", async () => {
+    const stranger = await browser.newPage();
+    try {
+      await stranger.goto(companion.url);
+      await stranger.getByRole("heading", { name: "Open Tagloom with its start address" }).waitFor();
+      const status = await stranger.evaluate(async () => (await fetch("/_platform/fs/list", { method: "POST", body: "{}" })).status);
+      expect(status).toBe(403);
+      const spent = companion.startUrl();
+      const admitted = await stranger.goto(spent);
+      expect(admitted?.status()).toBe(200);
+      expect(admitted?.url()).toBe(companion.url);
+      const late = await browser.newPage();
+      await late.goto(spent);
+      await late.getByRole("heading", { name: "Open Tagloom with its start address" }).waitFor();
+      await late.close();
+    } finally {
+      await stranger.close();
+    }
   });
 
-  it("refuses a platform call from a page of another origin, even with the secret", async () => {
+  it("refuses platform and media calls from a page on another port, though the browser sends the cookie there", async () => {
     const foreignServer = http.createServer((_req, res) => {
       res.writeHead(200, { "content-type": "text/html" });
-      res.end("<!doctype html><title>elsewhere</title>");
+      res.end("<!doctype html><title>elsewhere</title><body></body>");
+    });
+    let imageHits = 0;
+    const images = http.createServer((_req, res) => {
+      imageHits++;
+      res.writeHead(200, { "content-type": "image/png" });
+      res.end();
     });
     await new Promise<void>((r) => foreignServer.listen(0, "127.0.0.1", r));
-    const foreign = await browser.newPage();
+    await new Promise<void>((r) => images.listen(0, "127.0.0.1", r));
+    // The same browser profile as the admitted page: it holds the companion's cookie.
+    const foreign = await page.context().newPage();
     try {
       await foreign.goto(`http://127.0.0.1:${(foreignServer.address() as AddressInfo).port}/`);
-      // A simple no-cors POST needs no preflight: only the companion's Origin check stops it.
-      const target = `${companion.url}_platform/fs/writeFile?path=documents/pwned&s=${companion.secret}`;
-      const [answer] = await Promise.all([
-        foreign.waitForResponse((r) => r.url().startsWith(`${companion.url}_platform/`)),
-        foreign.evaluate((url) => fetch(url, { method: "POST", mode: "no-cors", body: "x" }).then(() => "sent"), target),
+      // A simple no-cors POST needs no preflight; an <img> needs no script to read its answer.
+      const target = `${companion.url}_platform/fs/writeFile?args=${encodeURIComponent(JSON.stringify({ path: "documents/pwned" }))}`;
+      const image = `${companion.url}_platform/media/file?url=${encodeURIComponent(`http://127.0.0.1:${(images.address() as AddressInfo).port}/x.png`)}`;
+      const [answer, loaded] = await Promise.all([
+        foreign.waitForResponse((r) => r.url().startsWith(`${companion.url}_platform/fs/writeFile`)),
+        foreign.evaluate(
+          ([url, src]) => {
+            void fetch(url, { method: "POST", mode: "no-cors", body: "x", credentials: "include" });
+            return new Promise<string>((resolve) => {
+              const img = new Image();
+              img.onload = () => resolve("loaded");
+              img.onerror = () => resolve("refused");
+              img.src = src;
+            });
+          },
+          [target, image],
+        ),
       ]);
       expect(answer.status()).toBe(403);
+      expect(loaded).toBe("refused");
+      expect(imageHits).toBe(0);
       expect(existsSync(join(companion.dataDir, "documents/pwned"))).toBe(false);
     } finally {
       await foreign.close();
+      images.closeAllConnections();
       await new Promise((r) => foreignServer.close(r));
+      await new Promise((r) => images.close(r));
     }
   });
 
@@ -105,7 +140,7 @@ e2eDescribe("the desktop app", () => {
     try {
       const url = `http://127.0.0.1:${(images.address() as AddressInfo).port}/a.png`;
       await page.goto(companion.url);
-      const src = `${companion.url}_platform/media/file?s=${companion.secret}&url=${encodeURIComponent(url)}&h=${encodeURIComponent(JSON.stringify([["Referer", "http://127.0.0.1/post/1"]]))}`;
+      const src = `${companion.url}_platform/media/file?url=${encodeURIComponent(url)}&h=${encodeURIComponent(JSON.stringify([["Referer", "http://127.0.0.1/post/1"]]))}`;
       const size = await page.evaluate(
         (address) =>
           new Promise<string>((resolve) => {
@@ -128,11 +163,11 @@ e2eDescribe("the desktop app", () => {
     // The other tests' page holds the data folder's boxes: let it go first.
     await page.goto("about:blank");
     const first = await browser.newPage();
-    await first.goto(companion.url);
+    await first.goto(companion.startUrl());
     await first.locator("ion-app").waitFor({ state: "visible", timeout: 15_000 });
     const second = await browser.newPage();
     try {
-      await second.goto(companion.url);
+      await second.goto(companion.startUrl());
       const alert = second.getByRole("alert");
       await alert.waitFor({ timeout: 30_000 });
       expect(await alert.innerText()).toContain("Tagloom is already open in another tab or window");

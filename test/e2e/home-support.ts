@@ -18,7 +18,7 @@ export type { FixtureBooru };
 export interface HomeWorld {
   booru: FixtureBooru;
   companion: TestCompanion;
-  /** The app's address with the favicon service pointed at the fixture booru. */
+  /** A one-time start address of the app (a new one on each read), its favicon service pointed at the fixture booru. */
   appUrl: string;
   dataDir: string;
   stop(): Promise<void>;
@@ -44,11 +44,13 @@ export async function startHomeWorld(options: SeedOptions = {}): Promise<HomeWor
   await seedDemoData(dataDir, booru.servers);
   await seedExtras(dataDir, options);
   const companion = await startCompanion({ dataDir });
-  const appUrl = `${companion.url}?favicon-base=${encodeURIComponent(booru.url)}`;
   return {
     booru,
     companion,
-    appUrl,
+    // Each page is a browser of its own, let in by a start address of its own.
+    get appUrl() {
+      return companion.startUrl({ "favicon-base": booru.url });
+    },
     dataDir,
     async stop() {
       await companion.stop();

@@ -111,7 +111,7 @@ e2eDescribe("the HTTP client in the page", () => {
   });
 
   it("sends cookies, referer and user agent through the companion and decodes large JSON on a worker", async () => {
-    await page.goto(companion.url);
+    await page.goto(companion.startUrl());
     await page.waitForFunction(() => "httpE2e" in window);
     const result = await page.evaluate(
       (target) => (window as unknown as { httpE2e: (server: string) => Promise<any> }).httpE2e(target),

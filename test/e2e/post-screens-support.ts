@@ -62,7 +62,7 @@ export async function startPostScreensApp(serverIds: string[], settings: Setting
       const page = await context.newPage();
       // Fail a step well before the test times out, so the failure names the step.
       page.setDefaultTimeout(15_000);
-      await page.goto(companion.url);
+      await page.goto(companion.startUrl());
       await page.locator(".thumbnail-card").first().waitFor({ timeout: 20_000 });
       return page;
     },

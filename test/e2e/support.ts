@@ -100,6 +100,7 @@ export async function startCompanion(
     port: companion.port,
     secret: companion.secret,
     platform: companion.platform,
+    startUrl: (query) => companion.startUrl(query),
     dataDir,
     downloadsDir,
     async stop() {

@@ -98,11 +98,14 @@ describe("opening a box file", () => {
     ["a string that runs past its frame", intKey, [4, 9, 0, 0, 0, 0x61]],
     ["stray bytes after the value", intKey, [3, 1, 0]],
     ["a value of another record type than the box's", intKey, [38, 0]],
-  ])("fails with the box's name on %s inside a whole frame", async (_what, key, value) => {
+  ])("fails naming the file and the offset on %s inside a whole frame", async (_what, key, value) => {
     const store = await newStore();
-    const bytes = Buffer.concat([frames(store, [[0, new FavoritePost()]]), rawFrame(key, value)]);
+    const good = frames(store, [[0, new FavoritePost()]]);
+    const bytes = Buffer.concat([good, rawFrame(key, value)]);
     await writeFile(file("broken.box"), bytes);
-    await expect(store.openBox("Broken", FavoritePost)).rejects.toThrow(/Box "broken"/);
+    await expect(store.openBox("Broken", FavoritePost)).rejects.toThrow(
+      `Box "broken": reading documents/broken.box stopped at offset ${good.length}: `,
+    );
     // The file is left alone and the lock released, so a fixed build can still read it.
     expect((await readFile(file("broken.box"))).length).toBe(bytes.length);
     expect(await readdir(join(dataDir, "documents"))).toEqual(["broken.box"]);

@@ -1,5 +1,6 @@
 // The box store over the platform's files: each box is "<name>.box" in the documents folder,
-// with "<name>.lock" held while it is open and "<name>.boxc" only while a compaction runs.
+// with "<name>.lock" held while it is open, "<name>.boxc" only while a compaction or a
+// replacement runs and "<name>.boxj" only while a batch of several frames is appended.
 import type { PlatformFs } from "../../platform/platform.ts";
 import { BoxImpl, type BoxPaths, type BoxState } from "./box.ts";
 import { ByteReader } from "./bytes.ts";
@@ -7,6 +8,7 @@ import type { BoxCodec } from "./codec.ts";
 import type { DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
 import { scanFrames } from "./frames.ts";
+import { finishJournal } from "./journal.ts";
 import type { Box, BoxKey, BoxStore, ValueType } from "./types.ts";
 import { Undecoded } from "./undecoded.ts";
 import { ValueCodec } from "./values.ts";
@@ -15,6 +17,7 @@ import { ValueCodec } from "./values.ts";
 export const DATA_EXTENSION = ".box";
 export const COMPACTION_EXTENSION = ".boxc";
 export const LOCK_EXTENSION = ".lock";
+export const JOURNAL_EXTENSION = ".boxj";
 
 interface OpenEntry {
   type: ValueType<unknown> | undefined;
@@ -89,7 +92,11 @@ export class TagloomBoxStore implements BoxStore {
     await this.#closing.get(name)?.catch(() => undefined);
     const fs = this.#fs;
     const base = `${this.#dir}/${name}`;
-    const paths: BoxPaths = { data: base + DATA_EXTENSION, compaction: base + COMPACTION_EXTENSION };
+    const paths: BoxPaths = {
+      data: base + DATA_EXTENSION,
+      compaction: base + COMPACTION_EXTENSION,
+      journal: base + JOURNAL_EXTENSION,
+    };
     // The lock comes first, so that a second process never touches a compaction in progress.
     const lock = await fs.lock(base + LOCK_EXTENSION);
     try {
@@ -102,8 +109,21 @@ export class TagloomBoxStore implements BoxStore {
       } else if (!hasData) {
         await fs.writeFile(paths.data, new Uint8Array(0));
       }
+      if (await fs.exists(paths.journal)) await finishJournal(fs, paths);
       const bytes = await fs.readFile(paths.data);
-      const state = readBoxState(name, bytes, this.values, type);
+      let state: BoxState;
+      try {
+        state = readBoxState(name, bytes, this.values, type);
+      } catch (e) {
+        if (!(e instanceof BoxReadError)) throw e;
+        // Start-up fails on this message: it names the one file to move aside.
+        throw new BoxError(
+          name,
+          `reading ${paths.data} stopped at offset ${e.offset}: ${e.message}. The file is left as it is; ` +
+            "moved aside, it lets Tagloom start without this box.",
+          { cause: e },
+        );
+      }
       if (state.fileSize < bytes.length) await fs.truncate(paths.data, state.fileSize);
       const box: BoxImpl<unknown> = new BoxImpl(name, {
         fs,
@@ -130,6 +150,18 @@ export class TagloomBoxStore implements BoxStore {
   }
 }
 
+/** Whole, checksummed bytes of a box file that this code cannot read; nothing may be cut off. */
+export class BoxReadError extends Error {
+  constructor(
+    readonly offset: number,
+    message: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = "BoxReadError";
+  }
+}
+
 /**
  * The index of a box file: every whole frame up to the first torn or corrupt one, each value
  * checked but left undecoded. `fileSize` is where the bad frame begins (else the file's length).
@@ -141,7 +173,7 @@ export function readBoxState(
   type?: ValueType<unknown>,
 ): BoxState {
   const scan = scanFrames(bytes);
-  if (scan.tail?.badKey) throw new BoxError(name, `cannot be read: ${scan.tail.reason}`);
+  if (scan.tail?.badKey) throw new BoxReadError(scan.tail.offset, scan.tail.reason);
   const reader = new ByteReader(bytes);
   const expectedType = type === undefined ? undefined : values.typeByteOf(type);
   if (type !== undefined && expectedType === undefined) throw new BoxError(name, `${type.name} has no codec`);
@@ -162,9 +194,9 @@ export function readBoxState(
     try {
       typeByte = values.check(reader, frame.valueStart, end);
     } catch (e) {
-      throw new BoxError(
-        name,
-        `cannot read the value of key ${JSON.stringify(frame.key)} at offset ${frame.offset}: ${(e as Error).message}`,
+      throw new BoxReadError(
+        frame.offset,
+        `the value of key ${JSON.stringify(frame.key)} cannot be read: ${(e as Error).message}`,
         { cause: e },
       );
     }
@@ -178,7 +210,7 @@ export function readBoxState(
   if (expectedType !== undefined) {
     for (const [key, entry] of disk) {
       if ((entry.value as Undecoded).typeByte !== expectedType) {
-        throw new BoxError(name, `the value of key ${JSON.stringify(key)} is not a ${type!.name}`);
+        throw new BoxReadError(entry.offset, `the value of key ${JSON.stringify(key)} is not a ${type!.name}`);
       }
     }
   }

@@ -2,9 +2,10 @@
 // append per batch, in call order.
 import type { FileLock, PlatformFs } from "../../platform/platform.ts";
 import { ByteWriter } from "./bytes.ts";
-import { compact, type DiskEntry } from "./compaction.ts";
+import { compact, replaceFile, type DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
 import { writeFrame } from "./frames.ts";
+import { journalOf } from "./journal.ts";
 import { checkKey, compareKeys, searchKeys } from "./keys.ts";
 import type { Box, BoxKey, ValueType } from "./types.ts";
 import { Undecoded } from "./undecoded.ts";
@@ -20,11 +21,14 @@ interface Op {
 
 /** Work that was applied to the index at call time and has not reached the file yet. */
 type WriteBatch = { kind: "write"; ops: Op[]; bytes: Uint8Array };
-type Batch = WriteBatch | { kind: "clear" };
+/** The whole new content of the file (`bytes`), and the integer key counter it gives. */
+type ReplaceBatch = { kind: "replace"; ops: Op[]; bytes: Uint8Array; counter: number };
+type Batch = WriteBatch | ReplaceBatch | { kind: "clear" };
 
 export interface BoxPaths {
   data: string;
   compaction: string;
+  journal: string;
 }
 
 export interface BoxState {
@@ -66,6 +70,8 @@ export class BoxImpl<V = unknown> implements Box<V> {
   #compactionQueued = false;
   /** A failed append could not be cut off again; the next write retries before appending. */
   #tailDirty = false;
+  /** A journal that could not be removed; it goes before the next append. */
+  #journalLeft = false;
   #closed = false;
 
   constructor(
@@ -193,6 +199,60 @@ export class BoxImpl<V = unknown> implements Box<V> {
     return this.#submit(batch);
   }
 
+  replaceAll(entries: Iterable<readonly [BoxKey, V]>, added: Iterable<V> = []): Promise<number[]> {
+    let batch: ReplaceBatch;
+    let addedKeys: number[];
+    try {
+      this.#checkOpen();
+      const content = new Map<BoxKey, V>();
+      for (const [key, value] of entries) {
+        checkKey(key);
+        this.#checkType(value);
+        content.set(key, value);
+      }
+      addedKeys = [];
+      let next = this.#counter;
+      for (const value of added) {
+        next++;
+        checkKey(next);
+        this.#checkType(value);
+        content.set(next, value);
+        addedKeys.push(next);
+      }
+      const written = this.#encode([...content]);
+      let counter = -1;
+      for (const key of content.keys()) if (typeof key === "number" && key > counter) counter = key;
+      batch = { kind: "replace", ops: written.ops, bytes: written.bytes, counter };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    this.#live.clear();
+    this.#sorted = null;
+    this.#apply(batch);
+    this.#counter = batch.counter;
+    this.#pending.push(batch);
+    return this.#enqueue(async () => {
+      try {
+        await replaceFile(this.#fs, this.#paths, batch.bytes);
+      } catch (e) {
+        this.#rollBack(batch);
+        throw e;
+      }
+      this.#settle(batch);
+      this.#disk.clear();
+      let offset = 0;
+      for (const op of batch.ops) {
+        this.#disk.set(op.key, { value: op.value, offset, length: op.length });
+        offset += op.length;
+      }
+      this.#fileSize = offset;
+      this.#deadFrames = 0;
+      this.#diskCounter = batch.counter;
+      this.#tailDirty = false;
+      return addedKeys;
+    });
+  }
+
   clear(): Promise<number> {
     if (this.#closed) return Promise.reject(this.#closedError());
     const removed = this.#live.size;
@@ -235,6 +295,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
       this.#closing = (async () => {
         await this.#queue;
         if (this.#tailDirty) await this.#fs.truncate(this.#paths.data, this.#fileSize).catch(() => undefined);
+        if (this.#journalLeft) await this.#fs.remove(this.#paths.journal).catch(() => undefined);
         await this.#lock.release();
       })();
       this.#onClose(this.#closing);
@@ -264,7 +325,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
     return { kind: "write", ops, bytes: out.bytes() };
   }
 
-  #apply(batch: WriteBatch): void {
+  #apply(batch: WriteBatch | ReplaceBatch): void {
     for (const op of batch.ops) {
       if (op.value === DELETED) this.#deleteLive(op.key);
       else {
@@ -285,11 +346,17 @@ export class BoxImpl<V = unknown> implements Box<V> {
       this.#settle(batch);
       return;
     }
+    const journaled = batch.ops.length > 1;
     try {
+      if (this.#journalLeft) {
+        await this.#fs.remove(this.#paths.journal);
+        this.#journalLeft = false;
+      }
       if (this.#tailDirty) {
         await this.#fs.truncate(this.#paths.data, start);
         this.#tailDirty = false;
       }
+      if (journaled) await this.#fs.writeFile(this.#paths.journal, journalOf(start, batch.bytes));
       try {
         await this.#fs.appendFile(this.#paths.data, batch.bytes);
       } catch (e) {
@@ -297,12 +364,14 @@ export class BoxImpl<V = unknown> implements Box<V> {
         await this.#fs.truncate(this.#paths.data, start).catch(() => {
           this.#tailDirty = true;
         });
+        if (journaled) await this.#removeJournal();
         throw e;
       }
     } catch (e) {
       this.#rollBack(batch);
       throw e;
     }
+    if (journaled) await this.#removeJournal();
     this.#settle(batch);
     let offset = start;
     for (const op of batch.ops) {
@@ -331,6 +400,12 @@ export class BoxImpl<V = unknown> implements Box<V> {
     }
   }
 
+  async #removeJournal(): Promise<void> {
+    await this.#fs.remove(this.#paths.journal).catch(() => {
+      this.#journalLeft = true;
+    });
+  }
+
   #needsCompaction(): boolean {
     return this.#deadFrames > COMPACTION_MIN_DEAD && this.#deadFrames / this.#disk.size > COMPACTION_RATIO;
   }
@@ -353,15 +428,17 @@ export class BoxImpl<V = unknown> implements Box<V> {
     let keys: Iterable<BoxKey>;
     if (batch.kind === "write") keys = new Set(batch.ops.map((op) => op.key));
     else {
+      // A clear or a replacement touched every key there was.
       const all = new Set<BoxKey>(this.#disk.keys());
-      for (const b of this.#pending) if (b.kind === "write") for (const op of b.ops) all.add(op.key);
+      if (batch.kind === "replace") for (const op of batch.ops) all.add(op.key);
+      for (const b of this.#pending) if (b.kind !== "clear") for (const op of b.ops) all.add(op.key);
       keys = all;
     }
     for (const key of keys) {
       let value: unknown = this.#disk.has(key) ? this.#disk.get(key)!.value : DELETED;
       for (const b of this.#pending) {
-        if (b.kind === "clear") value = DELETED;
-        else for (const op of b.ops) if (op.key === key) value = op.value;
+        if (b.kind !== "write") value = DELETED;
+        if (b.kind !== "clear") for (const op of b.ops) if (op.key === key) value = op.value;
       }
       if (value === DELETED) this.#deleteLive(key);
       else this.#setLive(key, value as V | Undecoded);
@@ -369,6 +446,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
     let counter = this.#diskCounter;
     for (const b of this.#pending) {
       if (b.kind === "clear") counter = -1;
+      else if (b.kind === "replace") counter = b.counter;
       else for (const op of b.ops) if (typeof op.key === "number" && op.value !== DELETED && op.key > counter) counter = op.key;
     }
     this.#counter = counter;

@@ -71,3 +71,22 @@ export async function compact(
   for (let i = 0; i < entries.length; i++) entries[i].offset = newOffsets[i];
   return written;
 }
+
+/**
+ * Puts `bytes` in place of the data file through the compaction file. The rename is the one
+ * moment the box changes: a crash before it leaves the old file (an open removes the unfinished
+ * compaction file), a crash after it the new one. On failure the data file is untouched.
+ */
+export async function replaceFile(fs: PlatformFs, paths: { data: string; compaction: string }, bytes: Uint8Array): Promise<void> {
+  try {
+    await fs.writeFile(paths.compaction, new Uint8Array(0));
+    for (let at = 0; at < bytes.length; at += COMPACTION_BUFFER_SIZE) {
+      await fs.appendFile(paths.compaction, bytes.subarray(at, at + COMPACTION_BUFFER_SIZE));
+    }
+    await fs.sync(paths.compaction);
+    await fs.rename(paths.compaction, paths.data);
+  } catch (e) {
+    await fs.remove(paths.compaction).catch(() => undefined);
+    throw e;
+  }
+}

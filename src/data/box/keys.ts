@@ -44,3 +44,13 @@ export function searchKeys(keys: readonly BoxKey[], key: BoxKey): number {
   }
   return -lo - 1;
 }
+
+/** Why the file format cannot hold `key`, else null: for checking imported data up front. */
+export function keyProblem(key: unknown): string | null {
+  try {
+    checkKey(key);
+    return null;
+  } catch (e) {
+    return (e as Error).message;
+  }
+}

@@ -20,6 +20,13 @@ export interface Box<V = unknown> {
   add(value: V): Promise<number>;
   delete(key: BoxKey): Promise<void>;
   deleteAll(keys: Iterable<BoxKey>): Promise<void>;
+  /**
+   * Makes the box hold exactly `entries`, then `added` under the counter plus one, two, ...
+   * (returned). Every key and value is checked and encoded before anything changes; the new
+   * content replaces the file in one step, so a crash leaves either the old content or the new.
+   * The counter becomes the largest integer key of the new content, else -1.
+   */
+  replaceAll(entries: Iterable<readonly [BoxKey, V]>, added?: Iterable<V>): Promise<number[]>;
   /** Empties the box and resets the integer key counter; returns how many entries were removed. */
   clear(): Promise<number>;
   /** Integer keys ascending, then string keys by UTF-16 code units. */

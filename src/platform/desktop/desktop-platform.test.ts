@@ -58,17 +58,17 @@ afterAll(async () => {
 describe("desktop platform adapter", () => {
   it("works the files through the companion", async () => {
     const { fs } = platform;
-    await fs.writeFile("documents/s.box", new Uint8Array([1, 2, 3]));
-    await fs.appendFile("documents/s.box", new Uint8Array([4, 0, 5]));
-    expect([...(await fs.readFile("documents/s.box"))]).toEqual([1, 2, 3, 4, 0, 5]);
-    expect([...(await fs.readRange("documents/s.box", 4, 10))]).toEqual([0, 5]);
-    expect(await fs.size("documents/s.box")).toBe(6);
-    await fs.truncate("documents/s.box", 2);
-    await fs.rename("documents/s.box", "documents/t.box");
-    expect(await fs.list("documents")).toEqual(["t.box"]);
-    expect(await fs.exists("documents/s.box")).toBe(false);
-    await fs.sync("documents/t.box");
-    await fs.remove("documents/t.box");
+    await fs.writeFile("documents/s.dat", new Uint8Array([1, 2, 3]));
+    await fs.appendFile("documents/s.dat", new Uint8Array([4, 0, 5]));
+    expect([...(await fs.readFile("documents/s.dat"))]).toEqual([1, 2, 3, 4, 0, 5]);
+    expect([...(await fs.readRange("documents/s.dat", 4, 10))]).toEqual([0, 5]);
+    expect(await fs.size("documents/s.dat")).toBe(6);
+    await fs.truncate("documents/s.dat", 2);
+    await fs.rename("documents/s.dat", "documents/t.dat");
+    expect(await fs.list("documents")).toEqual(["t.dat"]);
+    expect(await fs.exists("documents/s.dat")).toBe(false);
+    await fs.sync("documents/t.dat");
+    await fs.remove("documents/t.dat");
     expect(await fs.list("documents")).toEqual([]);
     await expect(fs.readFile("documents/../../etc/passwd")).rejects.toMatchObject({ name: "PathRefusedError", status: 400 });
     await expect(fs.readFile("documents/missing")).rejects.toMatchObject({ code: "ENOENT" });
@@ -79,6 +79,17 @@ describe("desktop platform adapter", () => {
     await expect(companion.platform.fs.lock("documents/box.lock")).rejects.toMatchObject({ name: "LockHeldError" });
     await lock.release();
     await (await companion.platform.fs.lock("documents/box.lock")).release();
+  });
+
+  it("writes a box only while this page holds its lock", async () => {
+    const other = createDesktopPlatform({ base: companion.url, secret: companion.secret });
+    const lock = await platform.fs.lock("documents/tags.lock");
+    await platform.fs.writeFile("documents/tags.box", new Uint8Array(0));
+    await platform.fs.appendFile("documents/tags.box", new Uint8Array([1, 2]));
+    await expect(other.fs.appendFile("documents/tags.box", new Uint8Array([3]))).rejects.toMatchObject({ name: "LockNotHeldError", status: 409 });
+    await lock.release();
+    await expect(platform.fs.truncate("documents/tags.box", 0)).rejects.toMatchObject({ name: "LockNotHeldError" });
+    expect([...(await platform.fs.readFile("documents/tags.box"))]).toEqual([1, 2]);
   });
 
   it("fetches without following redirects and shows every set-cookie header", async () => {

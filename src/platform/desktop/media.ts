@@ -2,7 +2,6 @@
 import type { MediaProgress, MediaRequest, PlatformMedia } from "../platform.ts";
 import { TransportError, type TransportErrorKind } from "../platform.ts";
 import { errorOf, type CompanionClient } from "./client.ts";
-import { SECRET_PARAM } from "./wire.ts";
 
 function checkedUrl(url: string): string {
   const protocol = new URL(url).protocol;
@@ -10,10 +9,9 @@ function checkedUrl(url: string): string {
   return url;
 }
 
-/** <img> and <video> cannot send headers: the secret and the request travel in the address. */
-function mediaQuery(client: CompanionClient, request: MediaRequest): Record<string, string> {
+/** <img> and <video> cannot send headers: the request travels in the address, the secret in the cookie. */
+function mediaQuery(request: MediaRequest): { url: string; h?: string } {
   return {
-    [SECRET_PARAM]: client.secret,
     url: checkedUrl(request.url),
     ...(request.headers?.length ? { h: JSON.stringify(request.headers) } : {}),
   };
@@ -25,7 +23,7 @@ export function createDesktopMedia(client: CompanionClient): PlatformMedia {
   async function fetchToCache(request: MediaRequest, onProgress?: (p: MediaProgress) => void, signal?: AbortSignal): Promise<string> {
     let response: Response;
     try {
-      response = await fetch(client.url("media/fetch", mediaQuery(client, request)), { signal });
+      response = await fetch(client.address("media/fetch", mediaQuery(request)), { signal, headers: client.headers(), credentials: "same-origin" });
     } catch (e) {
       if ((e as Error)?.name === "AbortError") throw new TransportError("cancel", `Loading ${request.url} was cancelled`, { cause: e });
       throw new TransportError("connection", `The Tagloom companion is not reachable: ${(e as Error)?.message}`, { cause: e });
@@ -41,7 +39,7 @@ export function createDesktopMedia(client: CompanionClient): PlatformMedia {
         while ((newline = buffered.indexOf("\n")) >= 0) {
           const line = JSON.parse(buffered.slice(0, newline)) as ProgressLine;
           buffered = buffered.slice(newline + 1);
-          if ("done" in line) return client.url("media/cached", { key: line.done, [SECRET_PARAM]: client.secret });
+          if ("done" in line) return client.address("media/cached", { key: line.done });
           if ("error" in line) {
             const kind = (line.error.kind ?? "other") as TransportErrorKind;
             throw new TransportError(kind, line.error.message);
@@ -59,12 +57,12 @@ export function createDesktopMedia(client: CompanionClient): PlatformMedia {
   }
 
   return {
-    src: (request) => client.url("media/file", mediaQuery(client, request)),
+    src: (request) => client.address("media/file", mediaQuery(request)),
     fetchToCache,
-    isCached: (url) => client.json<boolean>("media/isCached", { url }),
+    isCached: (url) => client.call("media/isCached", { url }),
     precache: async (request) => {
-      await client.json("media/precache", { url: request.url, headers: request.headers ?? [] }).catch(() => undefined);
+      await client.call("media/precache", { url: request.url, headers: request.headers ?? [] }).catch(() => undefined);
     },
-    clearCache: async () => void (await client.json("media/clearCache", {})),
+    clearCache: async () => void (await client.call("media/clearCache", {})),
   };
 }

@@ -1,13 +1,79 @@
 // What travels between the page's adapter and the companion, shared by both sides.
 // (No Node imports: the companion imports this file too.)
+import type { HeaderList, StoredCookie } from "../platform.ts";
 
 export const PLATFORM_PREFIX = "/_platform/";
-/** Header that carries the per-start secret on every platform call. */
+/** Header that carries the per-start secret where a client has no cookie (Node tests, tools). */
 export const SECRET_HEADER = "x-tagloom-secret";
-/** Query parameter that carries it where no header can be sent (<img>, <video>, EventSource). */
-export const SECRET_PARAM = "s";
-/** The page's meta element that holds the secret. */
-export const SECRET_META = "tagloom-companion-secret";
+/** Header that names the page session a call belongs to (the holder of its box locks). */
+export const SESSION_HEADER = "x-tagloom-session";
+/** Query parameter that carries the JSON arguments of a call whose body is bytes. */
+export const ARGS_PARAM = "args";
+/** Content type of an answer that is a JSON head line followed by bytes. */
+export const FRAMED_TYPE = "application/x-tagloom-framed";
+
+/** Bytes travel as the raw body of a call or of its answer. */
+export type Bytes = Uint8Array;
+
+/** A JSON head and bytes: the body travels raw, the head as the first line. */
+export interface Framed<H> {
+  head: H;
+  body: Bytes;
+}
+
+/**
+ * Every POST call of `/_platform/<group>/<op>`: its arguments and its result. The browser
+ * client's `call()` and the companion's handler table are both checked against this map, so a
+ * call added, renamed or reshaped on one side only fails the type check.
+ *
+ * Arguments travel as a JSON object; a call whose arguments hold `data: Bytes` sends those bytes
+ * as the body and the rest as JSON in the `args` query parameter. A `Bytes` result comes back as
+ * application/octet-stream, a `Framed` one as FRAMED_TYPE, anything else as JSON.
+ */
+export interface WireCalls {
+  "fs/readFile": { args: { path: string }; result: Bytes };
+  "fs/readRange": { args: { path: string; offset: number; length: number }; result: Bytes };
+  "fs/writeFile": { args: { path: string; data: Bytes }; result: null };
+  "fs/appendFile": { args: { path: string; data: Bytes }; result: null };
+  "fs/truncate": { args: { path: string; length: number }; result: null };
+  "fs/rename": { args: { from: string; to: string }; result: null };
+  "fs/remove": { args: { path: string }; result: null };
+  "fs/mkdir": { args: { path: string }; result: null };
+  "fs/sync": { args: { path: string }; result: null };
+  "fs/exists": { args: { path: string }; result: boolean };
+  "fs/size": { args: { path: string }; result: number };
+  "fs/list": { args: { path: string }; result: string[] };
+  "fs/lock": { args: { path: string }; result: { id: string } };
+  "fs/release": { args: { id: string }; result: null };
+  "fetch/send": { args: WireFetchRequest; result: Framed<WireFetchHead> };
+  "cookies/load": { args: { url: string }; result: StoredCookie[] };
+  "cookies/save": { args: { url: string; setCookieHeaders: string[] }; result: null };
+  "hostChannels/send": { args: { channel: string; message: unknown }; result: { reply: unknown[] | null } };
+  "media/isCached": { args: { url: string }; result: boolean };
+  "media/precache": { args: { url: string; headers: HeaderList }; result: null };
+  "media/clearCache": { args: Record<string, never>; result: null };
+}
+
+export type WireCall = keyof WireCalls;
+export type WireArgs<K extends WireCall> = WireCalls[K]["args"];
+export type WireResult<K extends WireCall> = WireCalls[K]["result"];
+
+/**
+ * The GET addresses of the companion (<img>, <video>, EventSource, progress streams) and their
+ * query parameters. They carry no secret: the browser sends the companion's cookie with them.
+ */
+export interface WireAddresses {
+  /** A server file, streamed while it is cached. `h`: the request headers as JSON. */
+  "media/file": { url: string; h?: string };
+  /** A cached file by its key. */
+  "media/cached": { key: string };
+  /** NDJSON progress lines, then {"done": key} or {"error": ...}. */
+  "media/fetch": { url: string; h?: string };
+  /** Held open by the page; when it closes, the page's locks go. */
+  "session/stream": { id: string };
+}
+
+export type WireAddress = keyof WireAddresses;
 
 /** A failure as the companion reports it (JSON body of a non-2xx answer). */
 export interface WireError {

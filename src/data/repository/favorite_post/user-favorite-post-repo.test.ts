@@ -59,6 +59,7 @@ describe("UserFavoritePostRepo", () => {
     ["a post with a mistyped field", JSON.stringify([{ post: { id: 2 } }, { post: { id: "two" } }])],
     ["a timestamp that is no number", JSON.stringify([{ timestamp: "now" }])],
     ["a list without favourites", "[[], 3]"],
+    ["a post whose key the box cannot hold", JSON.stringify([{ post: { id: 2 } }, { post: { id: 3, serverId: "s".repeat(254) } }])],
   ])("refuses an import that is %s and keeps the favourites", async (_, text) => {
     const repo = await UserFavoritePostRepo.prepare(temp.store);
     await repo.save(post(1));

@@ -1,5 +1,6 @@
 import { checkElements, decodeJsonList, isJsonObject, requireSome, type ExportEntry } from "../../../domain/repository/backup-store";
 import type { FavoritePostRepo } from "../../../domain/repository/favorite-post-repo";
+import { keyProblem } from "../../box/keys";
 import type { Box, BoxStore } from "../../box/types";
 import type { Post } from "../booru/entity/post";
 import { FavoritePost, favoriteKeyOf } from "./entity/favorite-post";
@@ -34,18 +35,24 @@ export class UserFavoritePostRepo implements FavoritePostRepo {
     return { key: exportKey, content: this.box.values().map((favorite) => favorite.toJSON()) };
   }
 
-  /** The imported timestamps are kept; of two entries for one post the later wins. */
+  /**
+   * The imported timestamps are kept; of two entries for one post the later wins. The whole list
+   * is read first, and replaces the favourites in one write.
+   */
   async import(text: string): Promise<void> {
     const list = decodeJsonList(exportKey, text);
     if (list.length === 0) return;
-    checkElements(exportKey, list, (element) => (isJsonObject(element) ? FavoritePost.jsonProblem(element) : null));
+    checkElements(exportKey, list, (element) => {
+      if (!isJsonObject(element)) return null;
+      const problem = FavoritePost.jsonProblem(element);
+      return problem ?? keyProblem(FavoritePost.fromJson(element).key);
+    });
     const favorites = new Map<string, FavoritePost>();
     for (const element of list.filter(isJsonObject)) {
       const favorite = FavoritePost.fromJson(element);
       favorites.set(favorite.key, favorite);
     }
     requireSome(exportKey, favorites.size);
-    await this.box.deleteAll(this.box.keys());
-    await this.box.putAll(favorites);
+    await this.box.replaceAll(favorites);
   }
 }

@@ -35,6 +35,23 @@ describe("UserSearchHistoryRepo", () => {
     expect(repo.all()).toEqual(new Map([[0, entry("e")]]));
   });
 
+  it("remembers which queries exist through deletes, clears and imports", async () => {
+    const repo = await UserSearchHistoryRepo.prepare(temp.store);
+    await repo.import(JSON.stringify([{ query: "twice" }, { query: "twice" }, { query: "once" }]));
+    await repo.save("once", "A");
+    await repo.delete(0);
+    expect([repo.isExists("twice"), repo.isExists("once")]).toEqual([true, true]);
+    await repo.delete(1);
+    await repo.save("twice", "B");
+    await repo.clear();
+    await repo.save("once", "A");
+    const reopened = await UserSearchHistoryRepo.prepare(await temp.reopen());
+    expect(reopened.all()).toEqual(new Map([[0, entry("once")]]));
+    await reopened.save("once", "B");
+    await reopened.save("other", "B");
+    expect([...reopened.all().values()]).toEqual([entry("once"), entry("other", "B")]);
+  });
+
   it("exports in key order and imports as given, '*' for a missing query, nothing for []", async () => {
     const repo = await UserSearchHistoryRepo.prepare(temp.store);
     await repo.save("kept", "A");

@@ -7,6 +7,13 @@ const exportKey = "searchHistory";
 
 /** The box "searchHistory": integer keys in the order queries were first searched. */
 export class UserSearchHistoryRepo implements SearchHistoryRepo {
+  /**
+   * How many entries hold each query, so that a save costs the same at any size. Built on first
+   * use; changed with the box at call time, and dropped (to be built again) when a write fails,
+   * since the box then rolls its own change back.
+   */
+  private queries: Map<string, number> | null = null;
+
   private constructor(private readonly box: Box<SearchHistory>) {}
 
   static async prepare(store: BoxStore): Promise<UserSearchHistoryRepo> {
@@ -18,36 +25,73 @@ export class UserSearchHistoryRepo implements SearchHistoryRepo {
   }
 
   isExists(query: string): boolean {
-    return this.box.values().some((entry) => entry.query === query);
+    return (this.index().get(query) ?? 0) > 0;
   }
 
   /** A query is kept once, whichever server it ran on first. */
   async save(query: string, serverId: string): Promise<void> {
     const trimmed = query.trim();
+    // isExists builds the index before the add changes the box.
     if (trimmed === "" || this.isExists(trimmed)) return;
-    await this.box.add(new SearchHistory({ query: trimmed, server: serverId }));
+    const adding = this.box.add(new SearchHistory({ query: trimmed, server: serverId }));
+    this.count(trimmed, 1);
+    await this.unlessFailed(adding);
   }
 
-  delete(key: number): Promise<void> {
-    return this.box.delete(key);
+  async delete(key: number): Promise<void> {
+    const entry = this.box.get(key);
+    this.index();
+    const deleting = this.box.delete(key);
+    if (entry !== null) this.count(entry.query, -1);
+    await this.unlessFailed(deleting);
   }
 
   async clear(): Promise<void> {
-    await this.box.clear();
+    const clearing = this.box.clear();
+    this.queries = new Map();
+    await this.unlessFailed(clearing);
   }
 
   export(): ExportEntry {
     return { key: exportKey, content: this.box.values().map((entry) => entry.toJSON()) };
   }
 
-  /** Imported entries are kept as they are: not trimmed, not de-duplicated. */
+  /**
+   * Imported entries are kept as they are: not trimmed, not de-duplicated. They replace the
+   * history in one write, after the whole list has been read.
+   */
   async import(text: string): Promise<void> {
     const list = decodeJsonList(exportKey, text);
     if (list.length === 0) return;
     checkElements(exportKey, list, (element) => (isJsonObject(element) ? SearchHistory.jsonProblem(element) : null));
     const entries = list.filter(isJsonObject).map((element) => SearchHistory.fromJson(element));
     requireSome(exportKey, entries.length);
-    await this.box.deleteAll(this.box.keys());
-    await Promise.all(entries.map((entry) => this.box.add(entry)));
+    const replacing = this.box.replaceAll([], entries);
+    this.queries = null;
+    await this.unlessFailed(replacing);
+  }
+
+  private index(): Map<string, number> {
+    if (this.queries === null) {
+      this.queries = new Map();
+      for (const entry of this.box.values()) this.count(entry.query, 1);
+    }
+    return this.queries;
+  }
+
+  private count(query: string, by: number): void {
+    const index = this.index();
+    const n = (index.get(query) ?? 0) + by;
+    if (n > 0) index.set(query, n);
+    else index.delete(query);
+  }
+
+  private async unlessFailed(write: Promise<unknown>): Promise<void> {
+    try {
+      await write;
+    } catch (e) {
+      this.queries = null;
+      throw e;
+    }
   }
 }

@@ -100,6 +100,7 @@ describe("UserServerRepo", () => {
     ["an object", '{"id":"x"}'],
     ["a field of the wrong type", JSON.stringify([{ id: "A" }, { id: "B", homepage: 5 }])],
     ["no server at all", "[1, null]"],
+    ["a server whose key the box cannot hold", JSON.stringify([{ id: "A" }, { id: "x".repeat(255) }])],
   ])("refuses an import that is %s and keeps the servers", async (_, text) => {
     const repo = await UserServerRepo.prepare(temp.store, presets);
     await repo.populate();

@@ -6,6 +6,7 @@ import {
   type ExportEntry,
 } from "../../../domain/repository/backup-store";
 import type { ParserKind, ServerRepo } from "../../../domain/repository/server-repo";
+import { keyProblem } from "../../box/keys";
 import type { Box, BoxStore } from "../../box/types";
 import { Server } from "./entity/server";
 
@@ -20,8 +21,7 @@ function withoutRedundantApiAddr(server: Server): Server {
 function serverJsonProblem(element: unknown): string | null {
   if (!isJsonObject(element)) return null;
   try {
-    Server.readJson(element);
-    return null;
+    return keyProblem(Server.readJson(element).key);
   } catch (error) {
     return (error as Error).message;
   }
@@ -104,7 +104,8 @@ export class UserServerRepo implements ServerRepo {
 
   /**
    * Replaces the list; "[]" changes nothing and elements that are not objects are skipped. The
-   * whole list is read first: a damaged element, or a list without any server, leaves the box as it was.
+   * whole list is read first: a damaged element, or a list without any server, leaves the box as it
+   * was. The new list replaces the old in one write.
    */
   async import(text: string): Promise<void> {
     const list = decodeJsonList(exportKey, text);
@@ -112,7 +113,11 @@ export class UserServerRepo implements ServerRepo {
     checkElements(exportKey, list, serverJsonProblem);
     const servers = list.filter(isJsonObject).map((element) => Server.readJson(element));
     requireSome(exportKey, servers.length);
-    await this.box.deleteAll(this.box.keys());
-    await Promise.all(servers.map((server) => this.add(server)));
+    await this.box.replaceAll(
+      servers.map((server) => {
+        const stored = withoutRedundantApiAddr(server);
+        return [stored.key, stored] as const;
+      }),
+    );
   }
 }

@@ -79,6 +79,7 @@ describe("UserSettingsRepo", () => {
     ["a rating that is no text", JSON.stringify({ uiBlur: true, searchRating: 3 })],
     ["a quality that is no text", JSON.stringify({ downloadsQuality: null })],
     ["a fraction", JSON.stringify({ uiBlur: true, serverPostLimit: 40.5 })],
+    ["a key the box cannot hold", JSON.stringify({ uiBlur: true, ["k".repeat(256)]: 1 })],
   ])("refuses %s without touching the box", async (_, text) => {
     const repo = await UserSettingsRepo.prepare(temp.store);
     await repo.put(Setting.uiBlur, false);

@@ -6,6 +6,7 @@ import {
 } from "../../../domain/repository/backup-store";
 import type { SettingsRepo } from "../../../domain/repository/settings-repo";
 import { Logger } from "../../../utils/logger";
+import { keyProblem } from "../../box/keys";
 import type { Box, BoxStore } from "../../box/types";
 import { BooruRating } from "../booru/entity/booru-rating";
 import { DownloadQuality } from "./entity/download-quality";
@@ -46,15 +47,18 @@ export class UserSettingsRepo implements SettingsRepo {
   }
 
   /**
-   * Replaces the box by the object's entries; an empty object changes nothing. Every value is
-   * checked before the box is emptied, so a damaged entry leaves the settings as they were.
+   * Replaces the box by the object's entries in one write; an empty object changes nothing. Every
+   * key and value is checked first, so a damaged entry leaves the settings as they were.
    */
   async import(text: string): Promise<void> {
     const json = decodeJsonObject(exportKey, text);
-    const entries: Array<[string, unknown]> = Object.entries(json).map(([key, value]) => [key, storedValue(key, value)]);
+    const entries: Array<[string, unknown]> = Object.entries(json).map(([key, value]) => {
+      const problem = keyProblem(key);
+      if (problem !== null) throw new BackupFormatError(exportKey, `"${key.slice(0, 40)}…": ${problem}`);
+      return [key, storedValue(key, value)];
+    });
     if (entries.length === 0) return;
-    await this.box.deleteAll(this.box.keys());
-    await this.box.putAll(entries);
+    await this.box.replaceAll(entries);
   }
 }
 

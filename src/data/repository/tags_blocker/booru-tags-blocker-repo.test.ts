@@ -64,6 +64,7 @@ describe("BooruTagsBlockerRepo", () => {
     ["not JSON", "[,"],
     ["a name that is a number", JSON.stringify(["a", { name: 4 }])],
     ["a list without tags", "[1, true]"],
+    ["a list of blank names", '[" ", { "name": "" }]'],
   ])("refuses an import that is %s and keeps the tags", async (_, text) => {
     const repo = await BooruTagsBlockerRepo.prepare(temp.store);
     await repo.push(tag("old"));

@@ -44,7 +44,10 @@ export class BooruTagsBlockerRepo implements TagsBlockerRepo {
     return { key: exportKey, content: this.box.values().map((tag) => tag.toJSON()) };
   }
 
-  /** Objects and bare names are taken (through `push`), anything else is skipped. */
+  /**
+   * Objects and bare names are taken as `push` takes them (trimmed, once each), anything else is
+   * skipped; they replace the blocked tags in one write.
+   */
   async import(text: string): Promise<void> {
     const list = decodeJsonList(exportKey, text);
     if (list.length === 0) return;
@@ -54,8 +57,14 @@ export class BooruTagsBlockerRepo implements TagsBlockerRepo {
       if (typeof element === "string") tags.push(new BooruTag({ name: element }));
       else if (isJsonObject(element)) tags.push(BooruTag.fromJson(element));
     }
-    requireSome(exportKey, tags.length);
-    await this.box.deleteAll(this.box.keys());
-    await Promise.all(tags.map((tag) => this.push(tag)));
+    const kept = new Map<string, BooruTag>();
+    for (const tag of tags) {
+      const trimmed = tag.copyWith({ name: tag.name.trim() });
+      const id = JSON.stringify([trimmed.serverId, trimmed.name]);
+      if (trimmed.name !== "" && !kept.has(id)) kept.set(id, trimmed);
+    }
+    // A list of blank names is nothing to restore: the tags stay as they were.
+    requireSome(exportKey, kept.size);
+    await this.box.replaceAll([], kept.values());
   }
 }

@@ -1,0 +1,177 @@
+// Imports against their floor, and history saves at two sizes. An import of 20,000 history
+// entries or servers is timed beside the floor of the same work (JSON.parse of the text, one
+// write of as many bytes, one sync); 1,000 history saves into 50,000 entries beside the same
+// saves into 100. Each run checks that the boxes hold what was imported or saved.
+import { mkdtemp, open, rm, stat } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createNodePlatform, type NodePlatform } from "../desktop/platform/index.ts";
+import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../src/data/box/index.ts";
+import { UserSearchHistoryRepo } from "../src/data/repository/search_history/user-search-history-repo.ts";
+import { UserServerRepo } from "../src/data/repository/server/user-server-repo.ts";
+
+const IMPORT_BUDGET_MS = 500;
+const SAVE_RATIO_BUDGET = 1.5;
+
+async function median(runs: number, tasks: Array<{ setup?: () => Promise<unknown>; run: () => Promise<unknown> }>): Promise<number[]> {
+  const times = tasks.map((): number[] => []);
+  for (let round = 0; round <= runs; round++) {
+    for (let t = 0; t < tasks.length; t++) {
+      await tasks[t].setup?.();
+      const start = performance.now();
+      await tasks[t].run();
+      if (round > 0) times[t].push(performance.now() - start);
+    }
+  }
+  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
+}
+
+async function newStore(platform: NodePlatform): Promise<TagloomBoxStore> {
+  const store = createBoxStore(platform.fs);
+  registerTagloomCodecs(store);
+  await store.init("documents");
+  return store;
+}
+
+/** The floor of an import: the text parsed, as many bytes as the box file gets written and synced. */
+function floorOf(text: string, path: string, bytes: () => number) {
+  return async () => {
+    JSON.parse(text);
+    const file = await open(path, "w");
+    await file.write(new Uint8Array(bytes()));
+    await file.sync();
+    await file.close();
+  };
+}
+
+function verdict(valid: boolean, met: boolean): string {
+  if (!valid) return "invalid run";
+  return met ? "met" : "MISSED";
+}
+
+async function benchImports(platform: NodePlatform, dataDir: string): Promise<void> {
+  const store = await newStore(platform);
+  const history = await UserSearchHistoryRepo.prepare(store);
+  const servers = await UserServerRepo.prepare(store);
+  const n = 20_000;
+  const historyText = (round: number) =>
+    JSON.stringify(Array.from({ length: n }, (_, i) => ({ query: `tag_${i} round_${round} rating:safe`, server: `srv${i % 9}` })));
+  const serverText = (round: number) =>
+    JSON.stringify(
+      Array.from({ length: n }, (_, i) => ({
+        id: `Server ${i} ${round}`,
+        homepage: `https://s${i}.example`,
+        searchUrl: `https://s${i}.example/posts.json?tags={tags}&page={page-id}&limit={post-limit}`,
+        searchParserId: "Danbooru.json_parser",
+      })),
+    );
+  const texts = { history: [historyText(0), historyText(1)], server: [serverText(0), serverText(1)] };
+  let round = 0;
+  let valid = true;
+  const boxSize = (name: string) => stat(join(dataDir, "documents", `${name}.box`)).then((s) => s.size);
+  await history.import(texts.history[1]);
+  await servers.import(texts.server[1]);
+  const sizes = { history: await boxSize("searchhistory"), server: await boxSize("server") };
+  const floorPath = join(dataDir, "floor.bin");
+  const [ourHistory, historyFloor, ourServers, serverFloor] = await median(7, [
+    {
+      setup: async () => {
+        round++;
+      },
+      run: async () => {
+        const text = texts.history[round % 2];
+        await history.import(text);
+        const last = [...history.all().values()].at(-1);
+        valid &&= history.all().size === n && last?.query === `tag_${n - 1} round_${round % 2} rating:safe`;
+      },
+    },
+    { run: floorOf(texts.history[0], floorPath, () => sizes.history) },
+    {
+      run: async () => {
+        await servers.import(texts.server[round % 2]);
+        valid &&= servers.servers().length === n && servers.servers().some((s) => s.id === `Server 7 ${round % 2}`);
+      },
+    },
+    { run: floorOf(texts.server[0], floorPath, () => sizes.server) },
+  ]);
+  await store.close();
+  for (const [what, ours, floor] of [
+    ["20,000 history entries", ourHistory, historyFloor],
+    ["20,000 servers", ourServers, serverFloor],
+  ] as const) {
+    console.log(
+      `import ${what}: ${ours.toFixed(1)} ms vs parse + write + sync floor ${floor.toFixed(1)} ms = ${(ours / floor).toFixed(2)}x ` +
+        `(budget <= ${IMPORT_BUDGET_MS} ms: ${verdict(valid, ours <= IMPORT_BUDGET_MS)})`,
+    );
+  }
+}
+
+async function benchSaves(platform: NodePlatform): Promise<void> {
+  const store = await newStore(platform);
+  const big = await UserSearchHistoryRepo.prepare(store);
+  await big.import(JSON.stringify(Array.from({ length: 50_000 }, (_, i) => ({ query: `old_${i}`, server: "srv" }))));
+  await store.close();
+
+  // The two histories live in two data folders, each opened through the store as the app does.
+  const stores: TagloomBoxStore[] = [];
+  const prepared = async (dir: NodePlatform) => {
+    const s = await newStore(dir);
+    stores.push(s);
+    return UserSearchHistoryRepo.prepare(s);
+  };
+  const large = await prepared(platform);
+  const smallDir = await mkdtemp(join(tmpdir(), "tagloom-import-bench-small-"));
+  const smallPlatform = createNodePlatform({ dataDir: smallDir });
+  const little = await prepared(smallPlatform);
+  await little.import(JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ query: `old_${i}`, server: "srv" }))));
+
+  let round = 0;
+  let valid = true;
+  const saves = (repo: UserSearchHistoryRepo, size: number) => {
+    let expected = -1;
+    const check = () => {
+      const now = repo.all().size;
+      valid &&= expected === -1 || now === expected;
+      valid &&= now >= size;
+      return now;
+    };
+    return {
+      // The check of the previous run and the count for this one stay out of the timing.
+      setup: async () => {
+        round++;
+        expected = check() + 1000;
+      },
+      run: async () => {
+        for (let i = 0; i < 1000; i++) await repo.save(`new_${round}_${i}`, "srv");
+        // A query saved before is not added again: the index still answers for the old entries.
+        await repo.save("old_7", "other");
+      },
+      check,
+    };
+  };
+  const onLarge = saves(large, 50_000);
+  const onSmall = saves(little, 100);
+  const [atLarge, atSmall] = await median(7, [onLarge, onSmall]);
+  onLarge.check();
+  onSmall.check();
+  for (const s of stores) await s.close();
+  await smallPlatform.close();
+  await rm(smallDir, { recursive: true, force: true });
+  const ratio = atLarge / atSmall;
+  console.log(
+    `1,000 history saves into 50,000 entries: ${atLarge.toFixed(1)} ms vs into 100 entries ${atSmall.toFixed(1)} ms = ${ratio.toFixed(2)}x ` +
+      `(budget <= ${SAVE_RATIO_BUDGET}x: ${verdict(valid, ratio <= SAVE_RATIO_BUDGET)})`,
+  );
+}
+
+export default async function boxImportBench(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), "tagloom-import-bench-"));
+  const platform = createNodePlatform({ dataDir });
+  try {
+    await benchImports(platform, dataDir);
+    await benchSaves(platform);
+  } finally {
+    await platform.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,177 @@
+// The companion's answer to every call of `WireCalls`, on the Node platform.
+import type { FileLock } from "../../src/platform/platform.ts";
+import type { NodePlatform } from "../platform/index.ts";
+import { LockHeldError } from "../platform/index.ts";
+import { fromBase64 } from "../../src/platform/desktop/wire.ts";
+import { BadRequestError, KiB, limitedBody, MiB, type CallHandlers, type CallInput } from "./rpc.ts";
+import { boxLockOf, type PageSessions } from "./sessions.ts";
+
+// What each call needs: paths and small JSON; a box append (an import writes a whole box in one
+// batch); a request body for a server; a whole file such as a backup archive, streamed to disk.
+export const LIMITS = {
+  json: 64 * KiB,
+  listJson: 4 * MiB,
+  append: 128 * MiB,
+  request: 16 * MiB,
+  file: 1024 * MiB,
+} as const;
+
+// A reloaded page asks for its locks again right away; the old page's stream may close a moment later.
+const LOCK_WAIT_MS = 3000;
+
+async function lockWithGrace(platform: NodePlatform, path: string, signal: AbortSignal): Promise<FileLock> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  for (;;) {
+    try {
+      return await platform.fs.lock(path);
+    } catch (e) {
+      if (!(e instanceof LockHeldError)) throw e;
+      // A page that went away while waiting must not take the lock a moment later.
+      signal.throwIfAborted();
+      // Whoever holds a page's file, in this companion or another, is a Tagloom page.
+      if (Date.now() > deadline) {
+        throw new LockHeldError(e.path, null, "Tagloom is already open in another tab or window; close it there first.");
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+export interface HandlerContext {
+  platform: NodePlatform;
+  sessions: PageSessions;
+}
+
+export function createHandlers({ platform, sessions }: HandlerContext): CallHandlers {
+  const fs = platform.fs;
+  const cache = platform.mediaCache;
+
+  /** Runs a write of `paths` once the calling page is known to hold the lock of every box among them. */
+  async function boxWrite<A, T>(input: CallInput<A>, paths: string[], write: () => Promise<T>): Promise<T> {
+    const locks: Array<{ path: string; file: string }> = [];
+    for (const path of paths) {
+      const lock = boxLockOf(path);
+      if (lock !== null) locks.push({ path, file: await fs.locate(lock) });
+    }
+    return sessions.guard(input.session, locks, write);
+  }
+
+  function mediaUrl(url: string): string {
+    let protocol: string;
+    try {
+      protocol = new URL(url).protocol;
+    } catch {
+      throw new BadRequestError(`Not an address: ${url}`);
+    }
+    if (protocol !== "http:" && protocol !== "https:") throw new BadRequestError("Only http and https media are loaded");
+    return url;
+  }
+
+  return {
+    "fs/readFile": { limit: LIMITS.json, run: async (a) => fs.readFile(a.text("path")) },
+    "fs/readRange": { limit: LIMITS.json, run: async (a) => fs.readRange(a.text("path"), a.int("offset"), a.int("length")) },
+    "fs/writeFile": {
+      limit: LIMITS.file,
+      streams: true,
+      async run(a) {
+        const path = a.text("path");
+        // A box file is written whole only when it is created empty: no more than an append.
+        if (boxLockOf(path) !== null) {
+          await boxWrite(a, [path], async () => fs.writeFile(path, Buffer.concat(await limitedBody(a.req, LIMITS.append).toArray())));
+        } else {
+          await fs.writeFileFrom(path, a.stream());
+        }
+        return null;
+      },
+    },
+    "fs/appendFile": {
+      limit: LIMITS.append,
+      async run(a) {
+        const path = a.text("path");
+        const data = a.data();
+        await boxWrite(a, [path], () => fs.appendFile(path, data));
+        return null;
+      },
+    },
+    "fs/truncate": {
+      limit: LIMITS.json,
+      async run(a) {
+        const path = a.text("path");
+        await boxWrite(a, [path], () => fs.truncate(path, a.int("length")));
+        return null;
+      },
+    },
+    "fs/rename": {
+      limit: LIMITS.json,
+      async run(a) {
+        const [from, to] = [a.text("from"), a.text("to")];
+        await boxWrite(a, [from, to], () => fs.rename(from, to));
+        return null;
+      },
+    },
+    "fs/remove": {
+      limit: LIMITS.json,
+      async run(a) {
+        const path = a.text("path");
+        await boxWrite(a, [path], () => fs.remove(path));
+        return null;
+      },
+    },
+    "fs/mkdir": { limit: LIMITS.json, run: async (a) => (await fs.mkdir(a.text("path")), null) },
+    "fs/sync": { limit: LIMITS.json, run: async (a) => (await fs.sync(a.text("path")), null) },
+    "fs/exists": { limit: LIMITS.json, run: (a) => fs.exists(a.text("path")) },
+    "fs/size": { limit: LIMITS.json, run: (a) => fs.size(a.text("path")) },
+    "fs/list": { limit: LIMITS.json, run: (a) => fs.list(a.text("path")) },
+    "fs/lock": {
+      limit: LIMITS.json,
+      async run(a) {
+        const path = a.text("path");
+        if (a.session === "") throw new BadRequestError("A lock needs the page's session");
+        const gone = new AbortController();
+        a.res.on("close", () => {
+          if (!a.res.writableFinished) gone.abort();
+        });
+        const lock = await lockWithGrace(platform, path, gone.signal);
+        return { id: await sessions.track(a.session, await fs.locate(path), lock) };
+      },
+    },
+    "fs/release": { limit: LIMITS.json, run: async (a) => (await sessions.release(a.text("id"), a.session), null) },
+    "fetch/send": {
+      limit: LIMITS.request,
+      async run(a) {
+        const controller = new AbortController();
+        // The page cancels by dropping its request to us.
+        a.res.on("close", () => {
+          if (!a.res.writableFinished) controller.abort();
+        });
+        const body = a.optionalText("body");
+        const answer = await platform.fetch({
+          url: a.text("url"),
+          method: a.optionalText("method") ?? "GET",
+          headers: a.headers("headers"),
+          body: body === undefined ? undefined : fromBase64(body),
+          signal: controller.signal,
+        });
+        return { head: { status: answer.status, url: answer.url, headers: answer.headers }, body: answer.body };
+      },
+    },
+    "cookies/load": { limit: LIMITS.json, run: (a) => platform.cookies.load(a.text("url")) },
+    "cookies/save": {
+      limit: LIMITS.listJson,
+      run: async (a) => (await platform.cookies.save(a.text("url"), a.texts("setCookieHeaders")), null),
+    },
+    "hostChannels/send": {
+      limit: LIMITS.listJson,
+      run: async (a) => ({ reply: await platform.hostChannels.send(a.text("channel"), a.any("message")) }),
+    },
+    "media/isCached": { limit: LIMITS.json, run: async (a) => (await cache.lookup(mediaUrl(a.text("url")))) !== null },
+    "media/precache": {
+      limit: LIMITS.json,
+      async run(a) {
+        await cache.fetch({ url: mediaUrl(a.text("url")), headers: a.headers("headers") }).catch(() => undefined);
+        return null;
+      },
+    },
+    "media/clearCache": { limit: LIMITS.json, run: async () => (await cache.clear(), null) },
+  } satisfies CallHandlers;
+}

@@ -1,0 +1,51 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { Browser } from "playwright-core";
+import { crc32 } from "../../src/data/box/crc32.ts";
+import { e2eDescribe, launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
+
+/** A whole frame with a valid checksum whose value has type byte 5, which this app never writes. */
+function unreadableFrame(): Uint8Array {
+  const frame = new Uint8Array(15);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set([0, 0, 0, 0, 0, 5, 0], 4);
+  view.setUint32(11, crc32(frame, 0, 11), true);
+  return frame;
+}
+
+e2eDescribe("a box file this app cannot read", () => {
+  let dataDir: string;
+  let companion: TestCompanion;
+  let browser: Browser;
+  const bytes = unreadableFrame();
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(join(tmpdir(), "tagloom-e2e-damaged-"));
+    await mkdir(join(dataDir, "documents"), { recursive: true });
+    await writeFile(join(dataDir, "documents", "searchhistory.box"), bytes);
+    companion = await startCompanion({ dataDir });
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await companion?.stop();
+    await rm(dataDir, { recursive: true, force: true });
+  });
+
+  it("stops the start with a reason naming the file and the offset, and leaves the file as it was", async () => {
+    const page = await browser.newPage();
+    await page.goto(companion.url);
+    const alert = page.getByRole("alert");
+    await alert.waitFor({ timeout: 30_000 });
+    const text = await alert.innerText();
+    expect(text).toContain("Tagloom could not start");
+    expect(text).toContain("reading documents/searchhistory.box stopped at offset 0");
+    expect(new Uint8Array(await readFile(join(dataDir, "documents", "searchhistory.box")))).toEqual(bytes);
+    if (process.env.TAGLOOM_SCREENSHOTS) await page.screenshot({ path: `${process.env.TAGLOOM_SCREENSHOTS}/damaged-box.png` });
+    await page.close();
+  });
+});

@@ -29,9 +29,41 @@ export interface DecodeRequest {
   bytes: Uint8Array<ArrayBuffer>;
 }
 
+/**
+ * `tooDeep`: the body is JSON, but its value nests too deep to be posted back (the copy between
+ * threads recurses); the caller decodes it on its own thread instead.
+ */
 export type DecodeReply =
   | { id: number; ok: true; value: unknown }
-  | { id: number; ok: false; message: string };
+  | { id: number; ok: false; message: string; tooDeep?: boolean };
+
+class TooDeepToPost extends Error {}
+
+/**
+ * Deepest nesting a worker posts back. The copy between threads recurses, and a value nested
+ * thousands deep overflows the receiving side, which then drops the message unseen.
+ */
+export const maxPostedDepth = 1000;
+
+/** Whether a decoded value nests deeper than `limit`; without recursion. */
+export function nestsDeeperThan(value: unknown, limit: number): boolean {
+  if (typeof value !== "object" || value === null) return false;
+  const stack: object[] = [value];
+  const depths: number[] = [1];
+  while (stack.length > 0) {
+    const current = stack.pop()!;
+    const depth = depths.pop()!;
+    if (depth > limit) return true;
+    for (const key in current) {
+      const child = (current as Record<string, unknown>)[key];
+      if (typeof child === "object" && child !== null) {
+        stack.push(child);
+        depths.push(depth + 1);
+      }
+    }
+  }
+  return false;
+}
 
 /** Request bookkeeping of one worker: ids, pending promises, failing everything in flight. */
 class PendingDecodes {
@@ -53,7 +85,7 @@ class PendingDecodes {
     if (!entry) return;
     this.#pending.delete(reply.id);
     if (reply.ok) entry.resolve(reply.value);
-    else entry.reject(new SyntaxError(reply.message));
+    else entry.reject(reply.tooDeep ? new TooDeepToPost(reply.message) : new SyntaxError(reply.message));
   }
 
   failAll(error: Error): void {
@@ -109,7 +141,10 @@ export function createWorkerJsonDecoder(spawn: (events: DecodeWorkerEvents) => D
       const { id, promise } = current.pending.add();
       // A copy of our own to transfer: the caller's bytes may share a pooled buffer.
       current.worker.post({ id, bytes: bytes.slice() });
-      return promise;
+      return promise.catch((error: unknown) => {
+        if (error instanceof TooDeepToPost) return decodeJsonBytes(bytes);
+        throw error;
+      });
     },
     dispose() {
       const stopping = current;

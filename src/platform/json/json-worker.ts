@@ -1,5 +1,5 @@
 // The Web Worker of the page's JSON decoder.
-import { decodeJsonBytes, type DecodeReply, type DecodeRequest } from "./json-decoder.ts";
+import { decodeJsonBytes, maxPostedDepth, nestsDeeperThan, type DecodeReply, type DecodeRequest } from "./json-decoder.ts";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<DecodeRequest>) => void) | null;
@@ -7,9 +7,13 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = ({ data: { id, bytes } }) => {
+  let value: unknown;
   try {
-    scope.postMessage({ id, ok: true, value: decodeJsonBytes(bytes) });
+    value = decodeJsonBytes(bytes);
   } catch (error) {
     scope.postMessage({ id, ok: false, message: String((error as Error)?.message) });
+    return;
   }
+  if (nestsDeeperThan(value, maxPostedDepth)) scope.postMessage({ id, ok: false, message: "nested too deep to post", tooDeep: true });
+  else scope.postMessage({ id, ok: true, value });
 };

@@ -23,6 +23,14 @@ describe("createNodeJsonDecoder", () => {
     await expect(decoder.decode(bytes("[true]"))).resolves.toEqual([true]);
   });
 
+  it("decodes a value nested too deep to post back between threads", async () => {
+    decoder = createNodeJsonDecoder();
+    const deep = `{"a":${"[".repeat(8000)}${"]".repeat(8000)},"b":1}`;
+    const value = (await decoder.decode(bytes(deep))) as { a: unknown; b: number };
+    expect(value.b).toBe(1);
+    expect(Array.isArray(value.a)).toBe(true);
+  });
+
   it("leaves the caller's bytes usable, also when they share a buffer", async () => {
     decoder = createNodeJsonDecoder();
     const shared = bytes('xx{"a":1}yy');

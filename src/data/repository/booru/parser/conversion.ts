@@ -5,6 +5,7 @@ import { escapeStrayPercent } from "../../server/entity/template-text";
 import { BooruUtil } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { isSpaceCode } from "../../../../utils/word-list";
+import { AnswerShapeError, kindOf } from "./answer-shape-error";
 
 /**
  * What a parser reads from one entry; absent values are left out. Tag lists handed over frozen
@@ -69,7 +70,7 @@ export function postAddresses(server: Server): (id: number) => string {
 export function convertSuggestions(elements: readonly unknown[], nameKey: string, countKey: string): Set<string> {
   const names = new Set<string>();
   for (const element of elements) {
-    if (!isJsonMap(element)) throw new TypeError(`a suggestion is not an object: ${JSON.stringify(element)}`);
+    if (!isJsonMap(element)) throw new AnswerShapeError(`a suggestion is not an object but ${kindOf(element)}`);
     const name = readText(element[nameKey]) ?? "";
     const count = readInt(element[countKey]) ?? 0;
     if (count > 0 && name !== "") names.add(BooruUtil.decodeTag(name));
@@ -79,7 +80,7 @@ export function convertSuggestions(elements: readonly unknown[], nameKey: string
 
 /** Fails the conversion, as for any answer whose accepted shape turns out wrong. */
 export function requireList(value: unknown, what: string): unknown[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  if (!Array.isArray(value)) throw new AnswerShapeError(`${what} is not a list but ${kindOf(value)}`);
   return value;
 }
 

@@ -170,7 +170,7 @@ describe("Szurubooru JSON", () => {
   });
 
   it("suggests every name of a used tag, as sent", () => {
-    const results = [{ names: ["darth_vader", "annakin%20skywalker"], usages: 2 }, { names: ["unused"], usages: 0 }, 5, { usages: 4 }];
+    const results = [{ names: ["darth_vader", "", "annakin%20skywalker"], usages: 2 }, { names: ["unused"], usages: 0 }, 5, { usages: 4 }];
     expect(suggest("Szurubooru.json", { results })).toEqual(["darth_vader", "annakin%20skywalker"]);
     expect(() => suggest("Szurubooru.json", { results: [{ names: ["a", null], usages: 1 }] })).toThrow(TypeError);
   });

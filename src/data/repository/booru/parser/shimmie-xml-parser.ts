@@ -29,7 +29,7 @@ export class ShimmieXmlParser extends XmlPageParser {
     const keys = ordered?.length === Object.keys(counts).length ? ordered : Object.keys(counts);
     const names = new Set<string>();
     for (const name of keys) {
-      if ((readInt(counts[name]) ?? 0) > 0) names.add(BooruUtil.decodeTag(name));
+      if (name !== "" && (readInt(counts[name]) ?? 0) > 0) names.add(BooruUtil.decodeTag(name));
     }
     return names;
   }

@@ -4,6 +4,7 @@ import { BooruUtil } from "../utils/booru-util";
 import { containsText, isJsonMap, readInt, readText, type JsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
+import { AnswerShapeError } from "./answer-shape-error";
 import { convertPage, requireList, type PageReading } from "./conversion";
 
 /** The names of all tag objects, decoded, each once. */
@@ -65,10 +66,11 @@ export class SzurubooruJsonParser extends BooruParser {
       const list = Array.isArray(tag.names) ? tag.names : [];
       const tagNames = list.map((name) => {
         const text = readText(name);
-        if (text === undefined) throw new TypeError("a tag name is null");
+        if (text === undefined) throw new AnswerShapeError("a tag name is null");
         return text;
       });
-      if ((readInt(tag.usages) ?? 0) > 0) for (const name of tagNames) names.add(name);
+      // An empty name would be an empty suggestion.
+      if ((readInt(tag.usages) ?? 0) > 0) for (const name of tagNames) if (name !== "") names.add(name);
     }
     return names;
   }

@@ -1,6 +1,7 @@
 import { BooruError } from "../booru-error";
 import type { Post } from "../entity/post";
 import type { Server } from "../../server/entity/server";
+import { AnswerShapeError } from "./answer-shape-error";
 import { BooruParser } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
 import { convertPage, convertSuggestions, type PageReading } from "./conversion";
@@ -24,7 +25,7 @@ export abstract class XmlPageParser extends BooruParser {
 
   override parseSuggestion({ data }: BooruResponse): Set<string> {
     const tags = childrenOf(xmlRoot(asText(data), this.form, tagAttributes), "tag");
-    if (tags === undefined) throw new Error("no tags");
+    if (tags === undefined) throw new AnswerShapeError("the answer holds no tag elements");
     const prefix = this.form === "element" ? "" : attributePrefix;
     return convertSuggestions(tags, prefix + "name", prefix + "count");
   }

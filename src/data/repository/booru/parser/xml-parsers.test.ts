@@ -53,7 +53,7 @@ describe("Gelbooru XML", () => {
     const data = '<?xml version="1.0"?><tags type="array"><tag><name>sky</name><count>4</count></tag><tag><name>x</name><count>0</count></tag></tags>';
     expect(chooseSuggestionParser(noParser, { data }).id).toBe("Gelbooru.xml");
     expect(suggest("Gelbooru.xml", data)).toEqual(["sky"]);
-    expect(() => suggest("Gelbooru.xml", '<?xml version="1.0"?><tags></tags>')).toThrow("no tags");
+    expect(() => suggest("Gelbooru.xml", '<?xml version="1.0"?><tags></tags>')).toThrow("the answer holds no tag elements");
   });
 });
 
@@ -105,7 +105,7 @@ describe("Shimmie XML", () => {
   });
 
   it("suggests names with a positive count, decoded", () => {
-    expect(suggest("Shimmie.xml", { "tom%26jerry": 5, zero: 0 })).toEqual(["tom&jerry"]);
+    expect(suggest("Shimmie.xml", { "tom%26jerry": 5, zero: 0, "": 3 })).toEqual(["tom&jerry"]);
     expect(suggest("Shimmie.xml", {})).toEqual([]);
   });
 

@@ -1,7 +1,15 @@
 // Lenient reading of server answers: a field that is missing or of the wrong kind never fails a
 // post, it is only absent (undefined).
 
+import { nestsDeeperThan } from "../../../../platform/json/json-decoder";
+
 export type JsonMap = Record<string, unknown>;
+
+/**
+ * Deeper than any answer nests its fields. A value nested past it is broken or hostile: it reads
+ * as absent, and searches do not look into it, so no reading recurses without bound.
+ */
+export const maxFieldDepth = 100;
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -30,11 +38,11 @@ function readDecimal(text: string): number | undefined {
   return sign === 45 ? -value : value;
 }
 
-/** A text as it is; any other non-null value in its textual form. */
+/** A text as it is; any other non-null value in its textual form (absent when nested too deep). */
 export function readText(value: unknown): string | undefined {
   if (typeof value === "string") return value;
   if (value === null || value === undefined) return undefined;
-  if (typeof value === "object") return JSON.stringify(value);
+  if (typeof value === "object") return nestsDeeperThan(value, maxFieldDepth) ? undefined : JSON.stringify(value);
   return String(value);
 }
 
@@ -75,14 +83,16 @@ function mayOccurInScalar(needle: string): boolean {
  * A word with a letter that no number, boolean or null spells skips those values unread.
  */
 export function containsText(value: unknown, needle: string): boolean {
-  return search(value, needle, mayOccurInScalar(needle));
+  return search(value, needle, mayOccurInScalar(needle), 1);
 }
 
-function search(value: unknown, needle: string, inScalars: boolean): boolean {
+/** Values nested past `maxFieldDepth` are not looked into. */
+function search(value: unknown, needle: string, inScalars: boolean, depth: number): boolean {
   if (typeof value === "string") return value.includes(needle);
   if (typeof value !== "object" || value === null) return inScalars && value !== undefined && String(value).includes(needle);
+  if (depth > maxFieldDepth) return false;
   if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (search(value[i], needle, inScalars)) return true;
+    for (let i = 0; i < value.length; i++) if (search(value[i], needle, inScalars, depth + 1)) return true;
     return false;
   }
   if (Object.hasOwn(value, needle)) return true;
@@ -93,7 +103,7 @@ function search(value: unknown, needle: string, inScalars: boolean): boolean {
     if (typeof field === "string") {
       if (field.length >= n && field.includes(needle)) return true;
     } else if (typeof field === "object" && field !== null) {
-      if (search(field, needle, inScalars)) return true;
+      if (search(field, needle, inScalars, depth + 1)) return true;
     } else if (inScalars && field !== undefined && String(field).includes(needle)) {
       return true;
     }

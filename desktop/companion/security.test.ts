@@ -269,6 +269,7 @@ describe("the companion refuses", () => {
       ["fs/rename", { from: "documents/probe", to: "documents/tags.box" }],
       ["fs/remove", { path: "documents/tags.box" }],
       ["fs/appendFile", { path: "documents/tags.boxc", data: Buffer.from([9]) }],
+      ["fs/writeFile", { path: "documents/tags.boxj", data: Buffer.from([9]) }],
       ["fs/appendFile", { path: "documents/other.box", data: Buffer.from([9]) }],
     ];
     // Another page, a page that named no session, and the owner once it has let the lock go.

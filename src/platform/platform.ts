@@ -66,7 +66,8 @@ export interface PlatformResponse {
   body: Uint8Array;
 }
 
-export type TransportErrorKind = "cancel" | "connection" | "certificate" | "other";
+/** `lost`: the connection broke after the answer had begun to arrive. */
+export type TransportErrorKind = "cancel" | "connection" | "lost" | "certificate" | "other";
 
 /** Why a request got no answer at all. */
 export class TransportError extends Error {

@@ -14,7 +14,7 @@ const layers = [
   ["seam", ["src/platform/platform.ts", "src/platform/json/json-decoder.ts"]],
   ["platform", "src/platform/**"],
   // Records and the plain values read with them: the error values a repository raises, the
-  // answer they carry, and the look-up of a server in a list.
+  // answer and the retry notice they carry, and the look-up of a server in a list.
   [
     "records",
     [
@@ -22,6 +22,8 @@ const layers = [
       "src/data/repository/booru/booru-error.ts",
       "src/data/http/http-error.ts",
       "src/data/http/http-response.ts",
+      "src/data/http/retry-notice.ts",
+      "src/data/repository/booru/parser/web-page-answer.ts",
       "src/data/repository/server/get-by-id.ts",
     ],
   ],

@@ -22,16 +22,7 @@ export function isRetryable(error: HttpError): boolean {
   }
 }
 
-/** Told before each wait for a retry: which retry comes next, of how many, after how long, and why. */
-export interface RetryNotice {
-  /** 1 for the first retry. */
-  readonly retry: number;
-  readonly retries: number;
-  readonly delayMs: number;
-  readonly error: HttpError;
-}
-
-export type RetryListener = (notice: RetryNotice) => void;
+export type { RetryListener, RetryNotice } from "./retry-notice.ts";
 
 /** Waits `ms`; an abort ends the wait early (the caller checks the signal afterwards). */
 export type RetryDelay = (ms: number, signal?: AbortSignal) => Promise<void>;

@@ -1,6 +1,6 @@
 import type { PageOption } from "../../data/repository/booru/entity/page-option";
 import type { Post } from "../../data/repository/booru/entity/post";
-import type { RetryListener } from "../../data/http/retry-policy";
+import type { RetryListener } from "../../data/http/retry-notice";
 
 /**
  * Reads one imageboard server. Failures reach the caller unchanged. An aborted `signal` stops

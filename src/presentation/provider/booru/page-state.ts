@@ -4,7 +4,7 @@ import { PageOption } from "../../../data/repository/booru/entity/page-option";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { Server } from "../../../data/repository/server/entity/server";
 import type { ImageboardRepo } from "../../../domain/repository/imageboard-repo";
-import type { RetryNotice } from "../../../data/http/retry-policy";
+import type { RetryNotice } from "../../../data/http/retry-notice";
 import { toWordList } from "../../../utils/word-list";
 import { StateObject } from "../state-object";
 import { FetchResult } from "./fetch-result";

@@ -1,4 +1,4 @@
-import type { RetryNotice } from "../../../data/http/retry-policy";
+import type { RetryNotice } from "../../../data/http/retry-notice";
 import { StateObject } from "../state-object";
 
 /** The retry a load is waiting for, or null while none is: the status says the server is being retried. */

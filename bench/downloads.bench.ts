@@ -58,23 +58,21 @@ export default async function downloadsBench(): Promise<void> {
     const store = createBoxStore(platform.fs);
     registerTagloomCodecs(store);
     await store.init("documents");
-    const repo = await UserDownloadsRepo.prepare(store, platform);
+    const repo = await UserDownloadsRepo.prepare(store, { downloads: platform.downloads, sqlite: platform.sqlite, downloadPath: async () => downloadsDir });
     const progressState = new DownloadProgressState(repo);
-    const storage = new SharedStorageHandle(downloadsDir, platform);
+    const storage = new SharedStorageHandle(downloadsDir, platform, async () => undefined);
     await storage.init();
     // Times the work each report does on the thread before it gives the thread back.
     let longestReportMs = 0;
-    const timedPlatform = {
-      downloads: {
+    const timedService = {
         listen: (listener: Parameters<typeof platform.downloads.listen>[0], step?: number) =>
           platform.downloads.listen((report) => {
             const start = performance.now();
             listener(report);
             longestReportMs = Math.max(longestReportMs, performance.now() - start);
           }, step),
-      },
     };
-    const stopRelay = relayDownloadProgress(new DownloadServiceHandle(timedPlatform), storage, progressState);
+    const stopRelay = relayDownloadProgress(new DownloadServiceHandle(timedService), storage, progressState);
     // The longest gap between ticks of a 5 ms timer while our downloads run.
     let stallMs = 0;
     let probe: NodeJS.Timeout | null = null;

@@ -11,9 +11,9 @@ export class LockNotHeldError extends Error {
   }
 }
 
-const BOX_FILE = /\.boxc?$/;
+const BOX_FILE = /\.box[cj]?$/;
 
-/** The lock file of a box file ("x.box" and "x.boxc" -> "x.lock"), null for other files. */
+/** The lock file of a box file ("x.box", "x.boxc" and the journal "x.boxj" -> "x.lock"), null for other files. */
 export function boxLockOf(path: string): string | null {
   return BOX_FILE.test(path) ? path.replace(BOX_FILE, ".lock") : null;
 }

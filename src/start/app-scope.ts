@@ -2,7 +2,7 @@
 // Home screens get a child scope of their own from `createHomeScope`.
 import type { BoxStore } from "../data/box/types";
 import { AppHttpClient } from "../data/http/app-http-client";
-import { postHeadersFactory } from "../data/http/headers-factory";
+import { downloadHeaders, postHeadersFactory } from "../data/http/headers-factory";
 import type { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
 import { BooruRepo } from "../data/repository/booru/booru-repo";
 import type { Post } from "../data/repository/booru/entity/post";
@@ -31,6 +31,7 @@ import type { SearchSession } from "../presentation/provider/booru/search-sessio
 import { ServerState } from "../presentation/provider/booru/server-state";
 import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
 import type { HomeScope } from "../presentation/provider/home-scope";
+import { decodedImageCapacity, MemoryImageCache, type DecodedImage } from "../presentation/provider/memory-image-cache";
 import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
 import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
@@ -74,6 +75,7 @@ export class TagloomAppScope implements AppScope {
   readonly tagsBlockerState: TagsBlockerState;
   readonly downloadProgressState: DownloadProgressState;
   readonly downloadEntryState: DownloadEntryState;
+  readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
 
   readonly #jsonDecoder: JsonDecoder;
   #httpClient: AppHttpClient | undefined;
@@ -105,16 +107,17 @@ export class TagloomAppScope implements AppScope {
 
   /** Made on first use (by the root view), for the whole process. */
   get downloadServiceHandle(): DownloadServiceHandle {
-    return (this.#downloadServiceHandle ??= new DownloadServiceHandle(this.platform));
+    return (this.#downloadServiceHandle ??= new DownloadServiceHandle(this.platform.downloads));
   }
 
   /** A new one per reader: it holds nothing of its own. */
   downloader(): Downloader {
+    const version = this.envRepo.env.version;
     return new Downloader({
-      platform: this.platform,
+      service: this.platform.downloads,
       entryState: this.downloadEntryState,
       storage: this.sharedStorageHandle,
-      version: this.envRepo.env.version,
+      headersFor: (url) => downloadHeaders(version, url),
     });
   }
 

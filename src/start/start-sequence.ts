@@ -56,7 +56,11 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     UserFavoritePostRepo.prepare(boxStore),
     UserSearchHistoryRepo.prepare(boxStore),
     UserSettingsRepo.prepare(boxStore),
-    UserDownloadsRepo.prepare(boxStore, platform),
+    UserDownloadsRepo.prepare(boxStore, {
+      downloads: platform.downloads,
+      sqlite: platform.sqlite,
+      downloadPath: () => StorageUtil.getDownloadPath(platform),
+    }),
     CurrentAppStateRepo.prepare(boxStore),
   ]);
   const stores: AppStores = { servers, tagsBlocker, favorites, searchHistory, settings, downloads, appState };
@@ -82,7 +86,7 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
 }
 
 export async function provideSharedStorageHandle(platform: Platform): Promise<SharedStorageHandle> {
-  return new SharedStorageHandle(await StorageUtil.getDownloadPath(platform), platform);
+  return new SharedStorageHandle(await StorageUtil.getDownloadPath(platform), platform, (path) => StorageUtil.open(platform, path));
 }
 
 export async function provideEnvRepo(platform: Platform): Promise<CurrentEnvRepo> {

@@ -38,7 +38,7 @@ e2eDescribe("a box file this app cannot read", () => {
 
   it("stops the start with a reason naming the file and the offset, and leaves the file as it was", async () => {
     const page = await browser.newPage();
-    await page.goto(companion.url);
+    await page.goto(companion.startUrl());
     const alert = page.getByRole("alert");
     await alert.waitFor({ timeout: 30_000 });
     const text = await alert.innerText();

@@ -194,7 +194,7 @@ e2eDescribe("the desktop app", () => {
     const broken = await startCompanion({ dataDir });
     const tab = await browser.newPage();
     try {
-      await tab.goto(broken.url);
+      await tab.goto(broken.startUrl());
       const alert = tab.getByRole("alert");
       await alert.waitFor({ timeout: 30_000 });
       expect(await alert.innerText()).toContain("Tagloom could not start");

@@ -32,7 +32,9 @@ const rnd = random(seed ^ 0x5bd1e995);
 const killStep = mode === "at-write" ? Math.floor(rnd() * steps) : -1;
 let armed = false;
 
-function die(): never {
+/** Says where it dies (stdout to a pipe is written at once), then dies. */
+function die(where: string): never {
+  process.stdout.write(`kill ${where}\n`);
   process.kill(process.pid, "SIGKILL");
   throw new Error("unreachable");
 }
@@ -40,24 +42,30 @@ function die(): never {
 const platform = createNodePlatform({ dataDir });
 const real = platform.fs;
 /** Each changing file operation of the armed step may be the last one this process makes. */
-async function maybeDie<T>(op: () => Promise<T>, data?: Uint8Array, partial?: (part: Uint8Array) => Promise<unknown>): Promise<T> {
-  if (!armed || rnd() > 0.35) return op();
+async function maybeDie<T>(
+  name: string,
+  op: () => Promise<T>,
+  data?: Uint8Array,
+  partial?: (part: Uint8Array) => Promise<unknown>,
+): Promise<T> {
+  if (!armed || rnd() > 0.5) return op();
   const where = rnd();
-  if (where < 0.3) die();
-  if (where < 0.7 && data !== undefined && partial !== undefined && data.length > 1) {
+  if (where < 0.25) die(`before ${name}`);
+  if (where < 0.8 && data !== undefined && partial !== undefined && data.length > 1) {
     await partial(data.subarray(0, 1 + Math.floor(rnd() * (data.length - 1))));
-    die();
+    die(`halfway ${name}`);
   }
   await op();
-  die();
+  die(`after ${name}`);
 }
 const fs: PlatformFs = {
   ...real,
-  writeFile: (path, data) => maybeDie(() => real.writeFile(path, data), data, (part) => real.writeFile(path, part)),
-  appendFile: (path, data) => maybeDie(() => real.appendFile(path, data), data, (part) => real.appendFile(path, part)),
-  truncate: (path, length) => maybeDie(() => real.truncate(path, length)),
-  rename: (from, to) => maybeDie(() => real.rename(from, to)),
-  remove: (path) => maybeDie(() => real.remove(path)),
+  writeFile: (path, data) => maybeDie("writeFile", () => real.writeFile(path, data), data, (part) => real.writeFile(path, part)),
+  appendFile: (path, data) =>
+    maybeDie("appendFile", () => real.appendFile(path, data), data, (part) => real.appendFile(path, part)),
+  truncate: (path, length) => maybeDie("truncate", () => real.truncate(path, length)),
+  rename: (from, to) => maybeDie("rename", () => real.rename(from, to)),
+  remove: (path) => maybeDie("remove", () => real.remove(path)),
 };
 
 const store = createBoxStore(fs);
@@ -95,7 +103,7 @@ for (let k = 0; k < steps; k++) {
   } else if (step.kind === "puts") await boxes.trial.putAll(step.entries);
   else if (step.kind === "deletes") await boxes.trial.deleteAll(deletedKeys(boxes.trial.keys(), step.every));
   else await boxes.trial.clear();
-  if (armed) die();
+  if (armed) die("after-step");
   if (contentOf(contentOfBoxes(boxes)) !== contentOf(next)) {
     process.stdout.write(`step ${k} (${step.kind}): the boxes do not hold what the step should leave\n`);
     process.exit(3);

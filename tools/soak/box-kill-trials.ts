@@ -36,13 +36,24 @@ export interface TrialResult {
   failure: string | null;
   /** Entries of the content before the step that the reopened boxes lack (on a failure). */
   lost: number;
+  /** For "at-write": where the child killed itself ("before appendFile", "halfway writeFile", ...). */
+  killedAt: string | null;
 }
 
 export async function runTrial(options: TrialOptions): Promise<TrialResult> {
   const dataDir = await mkdtemp(join(tmpdir(), "tagloom-kill-"));
   try {
     const { code, output } = await runChild(dataDir, options);
-    const result: TrialResult = { seed: options.seed, mode: options.mode, killed: code === null, step: -1, failure: null, lost: 0 };
+    const killedAt = /^kill (.*)$/m.exec(output)?.[1] ?? null;
+    const result: TrialResult = {
+      seed: options.seed,
+      mode: options.mode,
+      killed: code === null,
+      step: -1,
+      failure: null,
+      lost: 0,
+      killedAt,
+    };
     if (code !== null && code !== 0) {
       result.failure = `the child ended with code ${code}: ${output.trim().split("\n").slice(-3).join(" / ")}`;
       return result;
@@ -119,6 +130,8 @@ function runChild(dataDir: string, options: TrialOptions): Promise<{ code: numbe
 export interface TrialSummary {
   trials: number;
   killed: number;
+  /** Self-kills by place: "before" / "halfway" / "after" a file operation, or "after-step". */
+  killedAt: Map<string, number>;
   failures: TrialResult[];
   lost: number;
 }
@@ -140,9 +153,15 @@ export async function runTrials(
   };
   await Promise.all(Array.from({ length: Math.min(parallel, count) }, worker));
   const failures = results.filter((r) => r.failure !== null);
+  const killedAt = new Map<string, number>();
+  for (const r of results) {
+    const place = r.killedAt?.split(" ")[0];
+    if (place !== undefined) killedAt.set(place, (killedAt.get(place) ?? 0) + 1);
+  }
   return {
     trials: results.length,
     killed: results.filter((r) => r.killed).length,
+    killedAt,
     failures,
     lost: failures.reduce((sum, r) => sum + r.lost, 0),
   };

@@ -9,6 +9,8 @@ export default async function boxKillSoak(): Promise<number> {
   const summary = await runTrials(trials, parallel, { steps: 16, size: 1, maxDelayMs: 600 }, 1);
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.log(`kill trials: ${summary.trials} (${summary.killed} killed mid-run), ${seconds} s, ${parallel} at a time`);
+  const at = [...summary.killedAt].map(([place, n]) => `${n} ${place}`).join(", ");
+  console.log(`  timed from outside: ${Math.ceil(trials / 2)}; self-killed at a file operation of a step: ${at}`);
   console.log(`failures: ${summary.failures.length}`);
   console.log(`data lost: ${summary.lost} entries`);
   for (const f of summary.failures.slice(0, 10)) console.log(`  seed ${f.seed} (${f.mode}): ${f.failure}`);

@@ -83,6 +83,11 @@ export function createReferer(address: string): string {
   return scheme + authority + (collapsed.startsWith("/") ? collapsed : "/") + rest;
 }
 
+/** The headers of a download: the app's user agent, and the referer of the file's own address. */
+export function downloadHeaders(version: VersionSource, url: string): Record<string, string> {
+  return new HeadersFactory().setUserAgent(version).setReferer(createReferer(url)).build();
+}
+
 /** What the post headers need of a post. */
 export interface PostHeadersSource {
   readonly postUrl: string;

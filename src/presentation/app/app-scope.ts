@@ -11,11 +11,12 @@ import type { SearchSession } from "../provider/booru/search-session";
 import type { ServerState } from "../provider/booru/server-state";
 import type { TagsBlockerState } from "../provider/booru/tags-blocker-state";
 import type { HomeScope } from "../provider/home-scope";
+import type { DecodedImage, MemoryImageCache } from "../provider/memory-image-cache";
 import type { ContentSettingState } from "../provider/settings/content-setting-state";
 import type { DownloadSettingState } from "../provider/settings/download-setting-state";
 import type { ServerSettingState } from "../provider/settings/server-setting-state";
 import type { UiSettingState } from "../provider/settings/ui-setting-state";
-import type { SharedStorageHandle } from "../../data/repository/downloads/shared-storage-handle";
+import type { SharedStorage } from "../../domain/repository/download-service";
 import type { DownloadEntryState } from "../provider/download/download-entry-state";
 import type { DownloadProgressState } from "../provider/download/download-progress-state";
 import type { DownloadServiceHandle } from "../provider/download/download-service-handle";
@@ -40,9 +41,11 @@ export interface AppScope {
   /** The progress reports of the download service; the root view relays them. */
   readonly downloadServiceHandle: DownloadServiceHandle;
   /** The app's download folder. */
-  readonly sharedStorageHandle: SharedStorageHandle;
+  readonly sharedStorageHandle: SharedStorage;
   /** Starts, retries, cancels, clears and opens downloads. */
   downloader(): Downloader;
+  /** Decoded images kept alive so that a warmed neighbour shows at once. */
+  readonly imageMemoryCache: MemoryImageCache<DecodedImage>;
 
   /** The server with this id, the first server when unknown, the empty server when there is none. */
   serverById(id: string): Server;

@@ -1,7 +1,8 @@
 // The app's download folder, "Tagloom" inside the device's download folder: made on first use,
 // hidden from galleries by its marker file, the place files are opened from.
-import { StorageUtil } from "../../../host_channels/storage-util";
+import type { SharedStorage } from "../../../domain/repository/download-service";
 import type { Platform } from "../../../platform/platform";
+import { percentDecoded } from "../../../utils/download-file-name";
 import { Logger } from "../../../utils/logger";
 import { joinPath } from "./relative-dest";
 
@@ -11,22 +12,15 @@ export const backupFolder = "backups";
 
 const log = Logger.named("SharedStorageHandle");
 
-type Host = Pick<Platform, "sharedStorage" | "permissions" | "hostChannels">;
+type Host = Pick<Platform, "sharedStorage" | "permissions">;
 
-/** Percent-decoded; a malformed escape leaves the text as it is. */
-export function decodeDest(dest: string): string {
-  try {
-    return decodeURIComponent(dest);
-  } catch {
-    return dest;
-  }
-}
-
-export class SharedStorageHandle {
+export class SharedStorageHandle implements SharedStorage {
   constructor(
     /** The device's download folder, as the host reported it. */
     readonly downloadDir: string,
     private readonly host: Host,
+    /** Asks the host to open a file by its absolute path (`StorageUtil.open`). */
+    private readonly openFile: (path: string) => Promise<void>,
   ) {}
 
   /** The app's download folder. */
@@ -61,7 +55,7 @@ export class SharedStorageHandle {
 
   async open(dest: string): Promise<void> {
     try {
-      await StorageUtil.open(this.host, joinPath(this.path, decodeDest(dest)));
+      await this.openFile(joinPath(this.path, percentDecoded(dest)));
     } catch (error) {
       log.e(`Could not open ${dest}`, error);
     }
@@ -69,7 +63,7 @@ export class SharedStorageHandle {
 
   async fileExists(dest: string): Promise<boolean> {
     if (dest === "") return false;
-    return this.host.sharedStorage.exists(decodeDest(dest)).catch(() => false);
+    return this.host.sharedStorage.exists(percentDecoded(dest)).catch(() => false);
   }
 
   /** The backup folder, made when missing. */

@@ -9,8 +9,9 @@ import { Post } from "../booru/entity/post.ts";
 import { DownloadEntry } from "./entity/download-entry.ts";
 import { DownloadProgress } from "./entity/download-progress.ts";
 import { DownloadStatus } from "./entity/download-status.ts";
-import { entryByPost, whereNotReserved } from "./look-ups.ts";
+import { entryByPost, whereNotReserved } from "./entity/look-ups.ts";
 import { UserDownloadsRepo } from "./user-downloads-repo.ts";
+import { StorageUtil } from "../../../host_channels/storage-util.ts";
 import { DownloadEntryState } from "../../../presentation/provider/download/download-entry-state.ts";
 import { DownloadProgressState } from "../../../presentation/provider/download/download-progress-state.ts";
 
@@ -29,15 +30,14 @@ async function open(): Promise<{ downloadsDir: string; databaseDir: string }> {
   return { downloadsDir, databaseDir: join(root, "data", "databases") };
 }
 
-/** The platform, counting the questions for the download folder. */
+/** The platform's download service and database, counting the questions for the download folder. */
 function host() {
   return {
-    ...platform,
-    hostChannels: {
-      send: (channel: string, message: unknown) => {
-        if (channel === "StorageUtil.getDownloadPath") pathQueries++;
-        return platform.hostChannels.send(channel, message);
-      },
+    downloads: platform.downloads,
+    sqlite: platform.sqlite,
+    downloadPath: () => {
+      pathQueries++;
+      return StorageUtil.getDownloadPath(platform);
     },
   };
 }

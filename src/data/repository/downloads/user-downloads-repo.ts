@@ -1,5 +1,4 @@
 import type { DownloadsRepo } from "../../../domain/repository/downloads-repo";
-import { StorageUtil } from "../../../host_channels/storage-util";
 import type { Platform } from "../../../platform/platform";
 import type { Box, BoxStore } from "../../box/types";
 import { DownloadEntry } from "./entity/download-entry";
@@ -10,7 +9,10 @@ import { appDownloadFolder } from "./shared-storage-handle";
 
 export const legacyTaskDatabase = "download_tasks.db";
 
-type Host = Pick<Platform, "downloads" | "sqlite" | "hostChannels">;
+interface Host extends Pick<Platform, "downloads" | "sqlite"> {
+  /** The device's download folder (`StorageUtil.getDownloadPath`). */
+  downloadPath(): Promise<string>;
+}
 
 /** Whole numbers of a table cell: numbers, or texts of digits; anything else is 0. */
 function integerCell(value: unknown): number {
@@ -75,7 +77,7 @@ export class UserDownloadsRepo implements DownloadsRepo {
 /** Absolute destinations of earlier versions become relative to the app's download folder. */
 async function adaptDestinations(entries: Box<DownloadEntry>, host: Host): Promise<void> {
   if (entries.keys().length === 0) return;
-  const folder = joinPath(await StorageUtil.getDownloadPath(host), appDownloadFolder);
+  const folder = joinPath(await host.downloadPath(), appDownloadFolder);
   const changed = new Map<string, DownloadEntry>();
   for (const entry of entries.values()) {
     if (entry.dest.startsWith("/")) changed.set(entry.id, entry.copyWith({ dest: relativeTo(folder, entry.dest) }));

@@ -6,9 +6,11 @@ import { createNodePlatform, type NodePlatform } from "../../../../desktop/platf
 import { startFixtureBooru, type FixtureBooru } from "../../../../tools/fixture-booru/index.ts";
 import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../../data/box/index.ts";
 import { Post } from "../../../data/repository/booru/entity/post.ts";
-import { downloadFileName } from "../../../data/repository/downloads/download-file-name.ts";
+import { downloadFileName } from "../../../utils/download-file-name.ts";
 import { DownloadStatus } from "../../../data/repository/downloads/entity/download-status.ts";
-import { progressById } from "../../../data/repository/downloads/look-ups.ts";
+import { progressById } from "../../../data/repository/downloads/entity/look-ups.ts";
+import { downloadHeaders } from "../../../data/http/headers-factory.ts";
+import { StorageUtil } from "../../../host_channels/storage-util.ts";
 import { SharedStorageHandle } from "../../../data/repository/downloads/shared-storage-handle.ts";
 import { UserDownloadsRepo } from "../../../data/repository/downloads/user-downloads-repo.ts";
 import { DownloadEntryState } from "./download-entry-state.ts";
@@ -39,14 +41,16 @@ beforeEach(async () => {
   store = createBoxStore(platform.fs);
   registerTagloomCodecs(store);
   await store.init("documents");
-  const repo = await UserDownloadsRepo.prepare(store, platform);
+  const repo = await UserDownloadsRepo.prepare(store, { ...platformParts(), downloadPath: () => StorageUtil.getDownloadPath(platform) });
   progresses = new DownloadProgressState(repo);
   entries = new DownloadEntryState(repo, progresses);
-  storage = new SharedStorageHandle(join(root, "Downloads"), platform);
+  storage = new SharedStorageHandle(join(root, "Downloads"), platform, (path) => StorageUtil.open(platform, path));
   folder = storage.path;
-  downloader = new Downloader({ platform, entryState: entries, storage, version: "1.2.3+4" });
-  stopRelay = relayDownloadProgress(new DownloadServiceHandle(platform), storage, progresses);
+  downloader = new Downloader({ service: platform.downloads, entryState: entries, storage, headersFor: (url) => downloadHeaders("1.2.3+4", url) });
+  stopRelay = relayDownloadProgress(new DownloadServiceHandle(platform.downloads), storage, progresses);
 });
+
+const platformParts = () => ({ downloads: platform.downloads, sqlite: platform.sqlite });
 
 afterEach(async () => {
   stopRelay();

@@ -1,18 +1,17 @@
 // Turns a post into a task of the download service and keeps its entry.
-import { createReferer, userAgentOf, type VersionSource } from "../../../data/http/headers-factory";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { DownloadEntry } from "../../../data/repository/downloads/entity/download-entry";
-import { downloadFileName } from "../../../data/repository/downloads/download-file-name";
-import { entryById } from "../../../data/repository/downloads/look-ups";
-import type { SharedStorageHandle } from "../../../data/repository/downloads/shared-storage-handle";
-import type { Platform } from "../../../platform/platform";
+import { entryById } from "../../../data/repository/downloads/entity/look-ups";
+import type { DownloadService, SharedStorage } from "../../../domain/repository/download-service";
+import { downloadFileName } from "../../../utils/download-file-name";
 import type { DownloadEntryState } from "./download-entry-state";
 
 export interface DownloaderDeps {
-  platform: Pick<Platform, "downloads">;
+  service: DownloadService;
   entryState: DownloadEntryState;
-  storage: SharedStorageHandle;
-  version: VersionSource;
+  storage: SharedStorage;
+  /** The request headers of a file address: the app's user agent and the referer. */
+  headersFor(url: string): Record<string, string>;
 }
 
 export class Downloader {
@@ -20,14 +19,12 @@ export class Downloader {
 
   /** The task id, or null when the service refused; the entry is written only for a task. */
   async download(post: Post, options: { url?: string } = {}): Promise<string | null> {
-    const { platform, entryState, storage, version } = this.deps;
+    const { service, entryState, storage } = this.deps;
     const url = options.url ?? post.originalFile;
     const fileName = downloadFileName(url);
     await storage.init();
-    const headers: Record<string, string> = { "User-Agent": userAgentOf(version) };
-    const referer = createReferer(url);
-    if (referer !== "") headers.Referer = referer;
-    const task = await platform.downloads.enqueue({ url, savedDir: storage.path, fileName, headers }).catch(() => null);
+    const headers = this.deps.headersFor(url);
+    const task = await service.enqueue({ url, savedDir: storage.path, fileName, headers }).catch(() => null);
     if (task === null) return null;
     // The service may have numbered the name to keep an earlier file.
     await entryState.add(new DownloadEntry({ id: task.taskId, post, dest: task.fileName }));
@@ -35,19 +32,19 @@ export class Downloader {
   }
 
   async cancel(id: string): Promise<void> {
-    await this.deps.platform.downloads.cancel(id).catch(() => undefined);
+    await this.deps.service.cancel(id).catch(() => undefined);
   }
 
   async retry(id: string): Promise<void> {
-    const { platform, entryState } = this.deps;
-    const newId = await platform.downloads.retry(id).catch(() => null);
+    const { service, entryState } = this.deps;
+    const newId = await service.retry(id).catch(() => null);
     if (newId === null) return;
     await entryState.update(id, entryById(entryState.value, id).copyWith({ id: newId }));
   }
 
   /** The task leaves the service with its file kept; the entry and its progress go. */
   async clear(id: string): Promise<void> {
-    await this.deps.platform.downloads.remove(id, false).catch(() => undefined);
+    await this.deps.service.remove(id, false).catch(() => undefined);
     await this.deps.entryState.remove(id);
   }
 

@@ -1,7 +1,7 @@
 // The root view's one subscription: every report of the download service becomes the task's
 // progress record; a finished file is first given to the media scanner.
 import { DownloadStatus } from "../../../data/repository/downloads/entity/download-status";
-import type { SharedStorageHandle } from "../../../data/repository/downloads/shared-storage-handle";
+import type { SharedStorage } from "../../../domain/repository/download-service";
 import { Logger } from "../../../utils/logger";
 import type { DownloadProgressState } from "./download-progress-state";
 import type { DownloadServiceHandle } from "./download-service-handle";
@@ -10,7 +10,7 @@ const log = Logger.named("DownloadProgress");
 
 export function relayDownloadProgress(
   handle: DownloadServiceHandle,
-  storage: Pick<SharedStorageHandle, "rescan">,
+  storage: Pick<SharedStorage, "rescan">,
   progressState: DownloadProgressState,
 ): () => void {
   return handle.listen((progress) => {

@@ -2,7 +2,7 @@ import { IonButtons, IonContent, IonHeader, IonIcon, IonBackButton, IonPage, Ion
 import { cloudDownloadOutline, downloadOutline, trashOutline } from "ionicons/icons";
 import { useMemo, useState } from "react";
 import type { DownloadEntry } from "../../../data/repository/downloads/entity/download-entry";
-import { progressById, whereNotReserved } from "../../../data/repository/downloads/look-ups";
+import { progressById, whereNotReserved } from "../../../data/repository/downloads/entity/look-ups";
 import { getById } from "../../../data/repository/server/get-by-id";
 import { useBackKey } from "../../app/back-key";
 import { useAppScope } from "../../app/scopes";

@@ -3,7 +3,7 @@ import { IonIcon } from "@ionic/react";
 import { checkmarkDoneOutline, download } from "ionicons/icons";
 import { useState } from "react";
 import type { Post } from "../../../data/repository/booru/entity/post";
-import { entryByPost, progressById } from "../../../data/repository/downloads/look-ups";
+import { entryByPost, progressById } from "../../../data/repository/downloads/entity/look-ups";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";

@@ -2,7 +2,7 @@
 import type { DownloadEntry } from "../../../data/repository/downloads/entity/download-entry";
 import type { DownloadProgress } from "../../../data/repository/downloads/entity/download-progress";
 import { DownloadStatus } from "../../../data/repository/downloads/entity/download-status";
-import { progressById, whereNotReserved } from "../../../data/repository/downloads/look-ups";
+import { progressById, whereNotReserved } from "../../../data/repository/downloads/entity/look-ups";
 import type { Translations } from "../../i18n";
 
 export class DownloadFilter {

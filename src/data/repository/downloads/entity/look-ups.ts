@@ -1,7 +1,7 @@
 // Look-ups over collections of download records.
-import type { Post } from "../booru/entity/post";
-import { DownloadEntry } from "./entity/download-entry";
-import { DownloadProgress } from "./entity/download-progress";
+import type { Post } from "../../booru/entity/post";
+import { DownloadEntry } from "./download-entry";
+import { DownloadProgress } from "./download-progress";
 
 export function entryById(entries: readonly DownloadEntry[], id: string): DownloadEntry {
   return entries.find((entry) => entry.id === id) ?? DownloadEntry.empty;

@@ -3,7 +3,7 @@ import type { FileLock } from "../../src/platform/platform.ts";
 import type { NodePlatform } from "../platform/index.ts";
 import { LockHeldError } from "../platform/index.ts";
 import { fromBase64 } from "../../src/platform/desktop/wire.ts";
-import { BadRequestError, KiB, limitedBody, MiB, type CallHandlers, type CallInput } from "./rpc.ts";
+import { BadRequestError, KiB, MiB, type CallHandlers, type CallInput } from "./rpc.ts";
 import { boxLockOf, type PageSessions } from "./sessions.ts";
 
 // What each call needs: paths and small JSON; a box append (an import writes a whole box in one
@@ -51,7 +51,7 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
     const locks: Array<{ path: string; file: string }> = [];
     for (const path of paths) {
       const lock = boxLockOf(path);
-      if (lock !== null) locks.push({ path, file: await fs.locate(lock) });
+      if (lock !== null) locks.push({ path, file: fs.resolve(lock) });
     }
     return sessions.guard(input.session, locks, write);
   }
@@ -77,7 +77,7 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
         const path = a.text("path");
         // A box file is written whole only when it is created empty: no more than an append.
         if (boxLockOf(path) !== null) {
-          await boxWrite(a, [path], async () => fs.writeFile(path, Buffer.concat(await limitedBody(a.req, LIMITS.append).toArray())));
+          await boxWrite(a, [path], async () => fs.writeFile(path, Buffer.concat(await a.stream(LIMITS.append).toArray())));
         } else {
           await fs.writeFileFrom(path, a.stream());
         }
@@ -127,30 +127,22 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
       async run(a) {
         const path = a.text("path");
         if (a.session === "") throw new BadRequestError("A lock needs the page's session");
-        const gone = new AbortController();
-        a.res.on("close", () => {
-          if (!a.res.writableFinished) gone.abort();
-        });
-        const lock = await lockWithGrace(platform, path, gone.signal);
-        return { id: await sessions.track(a.session, await fs.locate(path), lock) };
+        const lock = await lockWithGrace(platform, path, a.signal);
+        return { id: await sessions.track(a.session, fs.resolve(path), lock) };
       },
     },
     "fs/release": { limit: LIMITS.json, run: async (a) => (await sessions.release(a.text("id"), a.session), null) },
     "fetch/send": {
       limit: LIMITS.request,
       async run(a) {
-        const controller = new AbortController();
-        // The page cancels by dropping its request to us.
-        a.res.on("close", () => {
-          if (!a.res.writableFinished) controller.abort();
-        });
         const body = a.optionalText("body");
         const answer = await platform.fetch({
           url: a.text("url"),
           method: a.optionalText("method") ?? "GET",
           headers: a.headers("headers"),
           body: body === undefined ? undefined : fromBase64(body),
-          signal: controller.signal,
+          // The page cancels by dropping its request to us.
+          signal: a.signal,
         });
         return { head: { status: answer.status, url: answer.url, headers: answer.headers }, body: answer.body };
       },

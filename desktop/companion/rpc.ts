@@ -1,7 +1,7 @@
 // The POST calls of the page, /_platform/<group>/<op>: arguments read and bounded here, answered
 // by the handler table, whose shape `WireCalls` fixes.
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { Transform, type Readable } from "node:stream";
+import { Readable, Transform } from "node:stream";
 import { TransportError } from "../../src/platform/platform.ts";
 import {
   ARGS_PARAM,
@@ -69,12 +69,14 @@ type KeysOf<A, T> = { [K in keyof A]-?: NonNullable<A[K]> extends T ? K : never 
 export class CallInput<A> {
   constructor(
     private readonly raw: Record<string, unknown>,
-    readonly req: IncomingMessage,
-    readonly res: ServerResponse,
     /** The page session that sent the call ("" when it named none). */
     readonly session: string,
+    /** Aborted when the caller went away before the answer. */
+    readonly signal: AbortSignal,
     private readonly body: Buffer | null,
-    private readonly limit: number,
+    /** The unread body of an HTTP call whose handler streams; null elsewhere. */
+    private readonly req: IncomingMessage | null = null,
+    private readonly limit = 0,
   ) {}
 
   text(key: KeysOf<A, string>): string {
@@ -117,8 +119,13 @@ export class CallInput<A> {
   }
 
   /** The bytes of a call that carries `data`, as a bounded stream (for large ones). */
-  stream(): Readable {
-    return limitedBody(this.req, this.limit);
+  stream(limit = this.limit): Readable {
+    if (this.req === null) {
+      if (this.body === null) throw new BadRequestError("This call carries no bytes");
+      if (this.body.length > limit) throw new PayloadTooLargeError(limit);
+      return Readable.from([this.body]);
+    }
+    return limitedBody(this.req, limit);
   }
 }
 
@@ -166,13 +173,18 @@ export function statusOf(error: unknown): number {
   return (error as { code?: unknown })?.code === "ENOENT" ? 404 : 500;
 }
 
-export function sendError(res: ServerResponse, error: unknown, headers: Record<string, string> = {}): void {
+/** A failure as the page is told of it, with its HTTP status. */
+export function sendErrorHead(error: unknown): { error: WireError; status: number } {
   const e = error as Error & { code?: string; kind?: string };
   const wire: WireError = { name: e?.name ?? "Error", message: e?.message ?? String(error) };
   if (error instanceof TransportError) wire.kind = error.kind;
   if (typeof e?.code === "string") wire.code = e.code;
+  return { error: wire, status: statusOf(error) };
+}
+
+export function sendError(res: ServerResponse, error: unknown, headers: Record<string, string> = {}): void {
   if (res.headersSent) return void res.destroy();
-  const status = statusOf(error);
+  const { error: wire, status } = sendErrorHead(error);
   // A body we stopped reading: the client learns why, then the connection goes.
   sendJson(res, status, { error: wire }, status === 413 ? { ...headers, connection: "close" } : headers);
 }
@@ -181,7 +193,7 @@ function isFramed(value: unknown): value is Framed<unknown> {
   return typeof value === "object" && value !== null && "head" in value && (value as Framed<unknown>).body instanceof Uint8Array;
 }
 
-function sendResult(res: ServerResponse, result: unknown): void {
+export function sendResult(res: ServerResponse, result: unknown): void {
   if (result instanceof Uint8Array) {
     res.writeHead(200, { "content-type": "application/octet-stream", "cache-control": "no-store" });
     res.end(result);
@@ -220,6 +232,10 @@ export async function runCall(
   } else {
     raw = parseObject((await readBody(req, handler.limit)).toString("utf8"));
   }
-  const result = await handler.run(new CallInput(raw, req, res, session, body, handler.limit));
+  const gone = new AbortController();
+  res.on("close", () => {
+    if (!res.writableFinished) gone.abort();
+  });
+  const result = await handler.run(new CallInput(raw, session, gone.signal, body, handler.streams && isBytes ? req : null, handler.limit));
   if (!res.headersSent && !res.writableEnded) sendResult(res, result);
 }

@@ -8,6 +8,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { connect, type AddressInfo } from "node:net";
 import type { WireAddress, WireAddresses, WireArgs, WireCall } from "../../src/platform/desktop/wire.ts";
+import WebSocket from "ws";
+import { CompanionClient, type ChannelSocket } from "../../src/platform/desktop/client.ts";
 import { startCompanion, type Companion } from "./server.ts";
 import { LIMITS } from "./handlers.ts";
 
@@ -420,5 +422,69 @@ describe("the companion's data folder", () => {
     } finally {
       await other.stop();
     }
+  });
+});
+
+describe("the companion's kept-open channel", () => {
+  /** The status of an upgrade to the channel with `headers`, or "open". */
+  function upgrade(headers: Record<string, string>, query = "?session=probe", host?: string): Promise<number | "open"> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(`ws://127.0.0.1:${companion.port}/_platform/channel${query}`, {
+        headers: { ...(host ? { host } : {}), ...headers },
+      });
+      socket.on("open", () => {
+        socket.close();
+        resolve("open");
+      });
+      socket.on("unexpected-response", (_req, res) => resolve(res.statusCode!));
+      socket.on("error", (e) => (e.message.includes("Unexpected server response") ? undefined : reject(e)));
+    });
+  }
+
+  it("refuses an upgrade that fails any check of the gate", async () => {
+    const cases: Array<[string, string, Record<string, string>, string?, string?]> = [
+      ["no secret", "secret", {}],
+      ["a wrong secret", "secret", { "x-tagloom-secret": "x".repeat(43) }],
+      ["a foreign Origin", "origin", { ...SECRET(), origin: "http://evil.example" }],
+      ["an Origin on another port", "origin", { ...SECRET(), origin: "http://127.0.0.1:1" }],
+      ["Sec-Fetch-Site cross-site", "fetch-site", { ...SECRET(), "sec-fetch-site": "cross-site" }],
+      ["Sec-Fetch-Site same-site", "fetch-site", { ...SECRET(), "sec-fetch-site": "same-site" }],
+      ["a foreign Host", "host", SECRET(), undefined, `evil.example:${companion.port}`],
+      ["no session", "secret", SECRET(), ""],
+    ];
+    for (const [label, kind, headers, query, host] of cases) {
+      expect(await upgrade(headers, query, host), label).toBe(label === "no session" ? 400 : 403);
+      tally(`channel ${kind}`);
+    }
+    expect(await upgrade({ ...SECRET(), origin: `http://127.0.0.1:${companion.port}` })).toBe("open");
+  });
+
+  it("writes boxes under the same lock rule and bounds each call's bytes", async () => {
+    const opener = (url: string) => new WebSocket(url, { headers: SECRET() }) as unknown as ChannelSocket;
+    const owner = new CompanionClient(companion.url, "channel-owner", companion.secret, opener);
+    const intruder = new CompanionClient(companion.url, "channel-intruder", companion.secret, opener);
+    await owner.call("fs/lock", { path: "documents/chan.lock" });
+    // Many appends sent at once land whole and in order.
+    await Promise.all(Array.from({ length: 200 }, (_, i) => owner.call("fs/appendFile", { path: "documents/chan.box", data: new Uint8Array([i]) })));
+    const written = [...(await companion.platform.fs.readFile("documents/chan.box"))];
+    expect(written).toEqual(Array.from({ length: 200 }, (_, i) => i));
+
+    for (const [name, args] of [
+      ["fs/appendFile", { path: "documents/chan.box", data: new Uint8Array([1]) }],
+      ["fs/truncate", { path: "documents/chan.box", length: 0 }],
+      ["fs/remove", { path: "documents/chan.box" }],
+    ] as const) {
+      await expect(intruder.call(name, args as never), name).rejects.toMatchObject({ name: "LockNotHeldError", status: 409 });
+      tally("channel lock");
+    }
+    await expect(owner.call("fs/readFile", { path: "documents/../../outside" })).rejects.toMatchObject({ status: 400 });
+    tally("channel path");
+    const tooMuch = new Uint8Array(LIMITS.json + 1);
+    await expect(owner.call("fs/truncate", { path: "documents/chan.box", length: 0, data: tooMuch } as never)).rejects.toMatchObject({
+      name: "PayloadTooLargeError",
+      status: 413,
+    });
+    tally("channel body-size");
+    expect((await companion.platform.fs.readFile("documents/chan.box")).length).toBe(200);
   });
 });

@@ -1,13 +1,15 @@
 // The desktop companion: serves the built app on 127.0.0.1 and the platform to that page only.
 import http from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Duplex } from "node:stream";
 import { join } from "node:path";
-import { PLATFORM_PREFIX, SESSION_HEADER } from "../../src/platform/desktop/wire.ts";
+import { CHANNEL_PATH, PLATFORM_PREFIX, SESSION_HEADER } from "../../src/platform/desktop/wire.ts";
 import { createNodePlatform, type NodePlatform } from "../platform/index.ts";
 import { PROJECT_DIR } from "../platform/assets.ts";
 import { ensureBuilt } from "./build.ts";
 import { isCall, runCall, sendError, sendJson } from "./rpc.ts";
 import { createHandlers } from "./handlers.ts";
+import { createChannels } from "./channel.ts";
 import { PageSessions } from "./sessions.ts";
 import { Gate, TOKEN_PARAM, type Refusal } from "./gate.ts";
 import { sendAdmissionPage, serveStatic } from "./static.ts";
@@ -96,8 +98,26 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   const media: MediaService = createMediaService(platform);
   let port = 0;
 
+  const channels = createChannels(handlers);
   const server = http.createServer((req, res) => {
     handle(req, res).catch((e) => sendError(res, e));
+  });
+  server.on("upgrade", (req: http.IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on("error", () => undefined);
+    const url = new URL(req.url ?? "/", "http://companion");
+    // The same gate as every platform call; a browser always sends its Origin here.
+    const refusal =
+      gate.checkHost(req.headers) ??
+      (url.pathname !== CHANNEL_PATH ? "path" : null) ??
+      gate.checkSender(req.headers) ??
+      (gate.hasSecret(req.headers) ? null : "secret");
+    const session = url.searchParams.get("session") ?? "";
+    if (refusal !== null || session === "") {
+      if (refusal !== null) options.onRefused?.(refusal);
+      socket.end(`HTTP/1.1 ${refusal === "path" || refusal === null ? "400 Bad Request" : "403 Forbidden"}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+      return;
+    }
+    channels.accept(req, socket, head, session);
   });
 
   function refuse(res: http.ServerResponse, kind: Refusal | "path", headers: Record<string, string> = {}): void {
@@ -213,6 +233,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
       stopping ??= (async () => {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
         server.closeAllConnections();
+        await channels.close();
         await closed;
         await media.close();
         await sessions.releaseAll();

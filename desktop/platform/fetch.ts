@@ -185,7 +185,10 @@ export async function fetchWith(open: typeof openRequest, request: PlatformReque
   try {
     for await (const chunk of answer.body) chunks.push(chunk as Buffer);
   } catch (e) {
-    throw toTransportError(e, request.url);
+    const error = toTransportError(e, request.url);
+    // The head came: whatever breaks now broke in the middle of the answer.
+    if (error.kind === "cancel" || error.kind === "certificate") throw error;
+    throw new TransportError("lost", `The connection to ${request.url} was lost in the middle of the answer: ${error.message}`, { cause: e });
   }
   const body = Buffer.concat(chunks);
   return {

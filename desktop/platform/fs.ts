@@ -1,6 +1,6 @@
 // The app's three folders under the data folder, on node:fs.
 import * as fsp from "node:fs/promises";
-import { createWriteStream, write, type Stats } from "node:fs";
+import { createWriteStream, write, writeSync, type Stats } from "node:fs";
 import { randomUUID } from "node:crypto";
 import { pipeline } from "node:stream/promises";
 import { basename, dirname, join } from "node:path";
@@ -11,6 +11,8 @@ import { LockRegistry } from "./lock.ts";
 export interface NodeFs extends PlatformFs {
   /** The location on disk of an app path (checked like every other call). */
   locate(path: string): Promise<string>;
+  /** Where an app path points before links are followed: a cheap name for the same file (throws PathRefusedError). */
+  resolve(path: string): string;
   /** Creates or replaces the whole file from a stream; the old content stays until the stream has ended well. */
   writeFileFrom(path: string, source: AsyncIterable<Uint8Array>): Promise<void>;
   /** Closes the kept append handles and releases every lock taken through this object. */
@@ -33,7 +35,20 @@ export async function ensurePrivateDir(dir: string): Promise<void> {
 // Box files get many small appends; opening the file for each one costs more than the write.
 const MAX_OPEN_APPENDS = 64;
 
+// A box put appends a few hundred bytes: writing that to the page cache takes microseconds, a
+// trip through the thread pool and back takes far longer on a busy machine.
+const SYNC_APPEND = 64 * 1024;
+
 function writeAll(fd: number, data: Uint8Array): Promise<void> {
+  if (data.length <= SYNC_APPEND) {
+    try {
+      let offset = 0;
+      while (offset < data.length) offset += writeSync(fd, data, offset, data.length - offset);
+      return Promise.resolve();
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
   return new Promise((resolve, reject) => {
     const step = (offset: number) => {
       if (offset >= data.length) return resolve();
@@ -134,6 +149,7 @@ export function createNodeFs(dataDir: string): NodeFs {
     cacheDir: "cache",
 
     locate: checked,
+    resolve: (path) => resolveAppPath(dataDir, path).abs,
 
     async readFile(path) {
       return new Uint8Array(await fsp.readFile(await checked(path)));

@@ -25,6 +25,11 @@ export function createNodeSystem(openUrl: (url: string) => Promise<void> = xdgOp
     async setWakeLock() {},
     async setOrientation() {},
     async setImmersive() {},
+    async setSystemBarStyle() {},
+    async setHighRefreshRate() {},
+    // A process of its own, ended by whoever started it.
+    canExit: false,
+    async exit() {},
     getprop: () =>
       new Promise((resolve, reject) => {
         execFile("getprop", [], { timeout: 5000 }, (error, stdout) => (error ? reject(error) : resolve(stdout)));

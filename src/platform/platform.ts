@@ -66,7 +66,8 @@ export interface PlatformResponse {
   body: Uint8Array;
 }
 
-export type TransportErrorKind = "cancel" | "connection" | "certificate" | "other";
+/** `lost`: the connection broke after the answer had begun to arrive. */
+export type TransportErrorKind = "cancel" | "connection" | "lost" | "certificate" | "other";
 
 /** Why a request got no answer at all. */
 export class TransportError extends Error {
@@ -146,6 +147,12 @@ export interface PlatformMedia {
 
 export type Orientation = "any" | "landscape";
 
+/** How the status and navigation bars draw their icons over the app. */
+export interface SystemBarStyle {
+  /** Light icons, for a dark background. */
+  readonly lightIcons: boolean;
+}
+
 /** Small services of the host: links, clipboard, screen, device facts. */
 export interface PlatformSystem {
   /** Opens an address in another app (a new browser tab on the desktop). */
@@ -157,6 +164,17 @@ export interface PlatformSystem {
   setOrientation(orientation: Orientation): Promise<void>;
   /** Immersive mode: system bars hidden (the Fullscreen API on the desktop). */
   setImmersive(on: boolean): Promise<void>;
+  /** Styles the system bars; a no-op where there are none to style (the desktop). */
+  setSystemBarStyle(style: SystemBarStyle): Promise<void>;
+  /** Asks the display for its highest refresh rate; a no-op where the host cannot choose (the desktop). */
+  setHighRefreshRate(): Promise<void>;
+  /**
+   * Whether `exit` can end the app. False in a desktop browser, which refuses to close a tab the
+   * page did not open: there the last screen's back press promises nothing.
+   */
+  readonly canExit: boolean;
+  /** Ends the app; does nothing where `canExit` is false. */
+  exit(): Promise<void>;
   /** Output of the system command "getprop"; fails where there is no such command. */
   getprop(): Promise<string>;
   /** The device's dynamic colour seed (ARGB), or null when the platform offers none. */

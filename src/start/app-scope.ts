@@ -25,6 +25,7 @@ import type { SearchSession } from "../presentation/provider/booru/search-sessio
 import { ServerState } from "../presentation/provider/booru/server-state";
 import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
 import type { HomeScope } from "../presentation/provider/home-scope";
+import { decodedImageCapacity, MemoryImageCache, type DecodedImage } from "../presentation/provider/memory-image-cache";
 import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
 import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
@@ -65,6 +66,7 @@ export class TagloomAppScope implements AppScope {
 
   readonly serverState: ServerState;
   readonly tagsBlockerState: TagsBlockerState;
+  readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
 
   readonly #jsonDecoder: JsonDecoder;
   #httpClient: AppHttpClient | undefined;

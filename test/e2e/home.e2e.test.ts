@@ -232,27 +232,20 @@ e2eDescribe("the home screen", () => {
   });
 
   // Last: the second press leaves the app.
-  it("closes the drawer with back and asks for a second press to leave", async () => {
+  it("closes the drawer with back, and on the last screen promises no exit a browser tab cannot make", async () => {
     await bar().waitFor();
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
     await page.waitForTimeout(400);
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(`${topHome} .home-drawer-slot`).getAttribute("aria-hidden")).toBe("true");
 
-    const snack = page.getByRole("status");
     await page.keyboard.press("Escape");
-    await expect.poll(() => snack.textContent()).toBe("Press back again to exit");
-    await snack.waitFor({ state: "hidden", timeout: 2_000 });
-    // Over a second later the first press counts again.
     await page.keyboard.press("Escape");
-    await expect.poll(() => snack.textContent()).toBe("Press back again to exit");
-    let left = false;
-    await page.exposeFunction("tagloomLeft", () => {
-      left = true;
-    });
-    await page.evaluate(() => window.addEventListener("tagloom:exit", () => (window as unknown as { tagloomLeft(): void }).tagloomLeft()));
-    await page.keyboard.press("Escape");
-    await expect.poll(() => left).toBe(true);
+    // Two frames after the presses any snack bar they asked for would be on the page.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    expect(await page.getByRole("status").count()).toBe(0);
+    expect(await page.locator(".home-page").count()).toBe(1);
+    expect(await bar().isVisible()).toBe(true);
   });
 });
 

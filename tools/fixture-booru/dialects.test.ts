@@ -8,11 +8,13 @@ import { BooruRepo } from "../../src/data/repository/booru/booru-repo.ts";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
 import { PageOption } from "../../src/data/repository/booru/entity/page-option.ts";
 import { booruParsers } from "../../src/data/repository/booru/parser/booru-parsers.ts";
+import { WebPageAnswerError } from "../../src/data/repository/booru/parser/web-page-answer.ts";
 import { BooruUtil } from "../../src/data/repository/booru/utils/booru-util.ts";
 import { Server } from "../../src/data/repository/server/entity/server.ts";
 import { createNodeJsonDecoder } from "../../src/platform/json/node-json-decoder.ts";
 import type { JsonDecoder } from "../../src/platform/json/json-decoder.ts";
 import { type CorpusPost, type Rating, tagsOf } from "./corpus.ts";
+import type { FaultRule } from "./faults.ts";
 import { type FixtureBooru, startFixtureBooru } from "./server.ts";
 
 let booru: FixtureBooru;
@@ -190,14 +192,24 @@ describe("faults seen through the app's client", () => {
     }
   });
 
-  it("gets nothing from a web page and an error from a broken body", async () => {
+  it("tells a web page, a broken body and a connection cut mid-answer apart", async () => {
     const { repo, edits } = repoFor("fixture-danbooru");
-    booru.setFault({ kind: "html", times: 1 });
-    expect((await repo.getPage(option("", 10), 0)).size).toBe(0);
-    expect(edits).toEqual([]);
-    booru.setFault({ kind: "malformedJson", times: 1 });
-    await expect(repo.getPage(option("", 10), 0)).rejects.toThrow();
-    booru.clearFaults();
+    const failure = (fault: FaultRule) => {
+      booru.setFault(fault);
+      return repo.getPage(option("", 10), 0).then(() => null, (error: unknown) => error);
+    };
+    try {
+      const page = await failure({ kind: "html", times: 1 });
+      expect(page).toBeInstanceOf(WebPageAnswerError);
+      expect((page as WebPageAnswerError).url).toBe(repo.server.searchUrlOf(option("", 10), 0));
+      expect(edits).toEqual([]);
+      const broken = await failure({ kind: "malformedJson", times: 1 });
+      expect(broken).toMatchObject({ name: "HttpError", isFormatError: true });
+      const cut = await failure({ kind: "drop", times: 6 });
+      expect(cut).toMatchObject({ name: "HttpError", kind: "lost" });
+    } finally {
+      booru.clearFaults();
+    }
   });
 });
 

@@ -182,6 +182,31 @@ describe("statuses and retries", () => {
     expect(withHttpErrorCode("Cannot get result from x", error)).toBe(`Cannot get result from x (HTTP ${status})`);
   });
 
+  it("tells the caller of each retry before its wait, and of none for an answer that comes", async () => {
+    let calls = 0;
+    routes["/busy"] = (_req, res) => (++calls <= 2 ? res.writeHead(503).end("busy") : res.writeHead(200).end("ok"));
+    const notices: Array<[number, number, number, number]> = [];
+    const response = await client().get(`${base}/busy`, {
+      onRetry: (notice) => notices.push([notice.retry, notice.retries, notice.delayMs, notice.error.status]),
+    });
+    expect(response.data).toBe("ok");
+    expect(notices).toEqual([
+      [1, 5, 500, 503],
+      [2, 5, 600, 503],
+    ]);
+  });
+
+  it("calls an answer cut in the middle a lost connection, and retries it", async () => {
+    routes["/cut"] = (_req, res) => {
+      res.writeHead(200, { "content-type": "application/json", "content-length": "1000" });
+      res.write('[{"id":1,');
+      setImmediate(() => res.socket?.destroy());
+    };
+    const error = await failure(client().get(`${base}/cut`));
+    expect(error.kind).toBe("lost");
+    expect(hits).toHaveLength(6);
+  });
+
   it("accepts the statuses the caller names", async () => {
     routes["/created"] = send(201, "made");
     expect((await client().get(`${base}/created`)).data).toBe("made");

@@ -11,7 +11,7 @@ import { HttpResponse, type RedirectInfo } from "./http-response.ts";
 import { HeadersInterceptor } from "./headers-interceptor.ts";
 import type { VersionSource } from "./headers-factory.ts";
 import { RequestHeaders } from "./request-headers.ts";
-import { isRetryable, RETRY_DELAYS_MS, sleep, type RetryDelay } from "./retry-policy.ts";
+import { isRetryable, RETRY_DELAYS_MS, sleep, type RetryDelay, type RetryListener } from "./retry-policy.ts";
 
 export const MAX_REDIRECTS = 5;
 
@@ -26,6 +26,8 @@ export interface HttpRequestOptions {
   validateStatus?: (status: number) => boolean;
   /** "bytes" leaves the body undecoded (a Uint8Array in `data`). */
   responseType?: "auto" | "bytes";
+  /** Told before each wait for a retry, so that the caller can show that the server is being retried. */
+  onRetry?: RetryListener;
 }
 
 export interface AppHttpClientOptions {
@@ -69,7 +71,9 @@ export class AppHttpClient {
       } catch (thrown) {
         const error = toHttpError(thrown, method, url, signal);
         if (retry >= RETRY_DELAYS_MS.length || !isRetryable(error)) throw error;
-        await raceAbort(this.#retryDelay(RETRY_DELAYS_MS[retry], signal), signal);
+        const delayMs = RETRY_DELAYS_MS[retry];
+        options.onRetry?.({ retry: retry + 1, retries: RETRY_DELAYS_MS.length, delayMs, error });
+        await raceAbort(this.#retryDelay(delayMs, signal), signal);
         // Cancelled while waiting: nothing more is sent.
         if (signal?.aborted) throw cancelError(method, url, signal.reason);
       }

@@ -2,10 +2,11 @@ import type { HttpResponse } from "./http-response.ts";
 
 /**
  * badResponse: the server answered with a status the request does not accept.
- * cancel: the request was cancelled. connection, certificate: no answer came.
+ * cancel: the request was cancelled. connection, certificate: no answer came. lost: the
+ * connection broke in the middle of the answer.
  * other: any other failure, among them a body that does not decode (`isFormatError`).
  */
-export type HttpErrorKind = "badResponse" | "cancel" | "connection" | "certificate" | "other";
+export type HttpErrorKind = "badResponse" | "cancel" | "connection" | "lost" | "certificate" | "other";
 
 /** An answer labelled as JSON whose body is not JSON. */
 export class ResponseFormatError extends Error {

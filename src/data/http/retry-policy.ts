@@ -22,6 +22,8 @@ export function isRetryable(error: HttpError): boolean {
   }
 }
 
+export type { RetryListener, RetryNotice } from "./retry-notice.ts";
+
 /** Waits `ms`; an abort ends the wait early (the caller checks the signal afterwards). */
 export type RetryDelay = (ms: number, signal?: AbortSignal) => Promise<void>;
 

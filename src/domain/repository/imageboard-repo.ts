@@ -1,5 +1,6 @@
 import type { PageOption } from "../../data/repository/booru/entity/page-option";
 import type { Post } from "../../data/repository/booru/entity/post";
+import type { RetryListener } from "../../data/http/retry-notice";
 
 /**
  * Reads one imageboard server. Failures reach the caller unchanged. An aborted `signal` stops
@@ -7,7 +8,13 @@ import type { Post } from "../../data/repository/booru/entity/post";
  */
 export interface ImageboardRepo {
   /** The posts of page `page` (0 is the first), in the server's order, without repeats. */
-  getPage(option: PageOption, page: number, signal?: AbortSignal): Promise<ReadonlySet<Post> | readonly Post[]>;
+  /** `onRetry` hears of each retry of the request before its wait. */
+  getPage(
+    option: PageOption,
+    page: number,
+    signal?: AbortSignal,
+    onRetry?: RetryListener,
+  ): Promise<ReadonlySet<Post> | readonly Post[]>;
   /** Tag names suggested for the word being typed (may be empty), in the server's order. */
   getSuggestion(query: string, signal?: AbortSignal): Promise<ReadonlySet<string> | readonly string[]>;
 }

@@ -1,4 +1,5 @@
 // Host services of Android through the stock plugins and the app's own.
+import { App } from "@capacitor/app";
 import { AppLauncher } from "@capacitor/app-launcher";
 import { Clipboard } from "@capacitor/clipboard";
 import { ScreenOrientation } from "@capacitor/screen-orientation";
@@ -14,6 +15,10 @@ export function createCapacitorSystem(native: TagloomNativePlugin): PlatformSyst
     setOrientation: (orientation) =>
       orientation === "landscape" ? ScreenOrientation.lock({ orientation: "landscape" }) : ScreenOrientation.unlock(),
     setImmersive: (on) => native.setImmersive({ on }),
+    setSystemBarStyle: (style) => native.setSystemBarIcons({ light: style.lightIcons }),
+    setHighRefreshRate: () => native.setHighRefreshRate({ on: true }),
+    canExit: true,
+    exit: () => App.exitApp(),
     getprop: async () => (await native.getprop()).output,
     dynamicColorSeed: async () => (await native.dynamicColorSeed()).seed,
     supportsImeIncognito: true,

@@ -1,6 +1,10 @@
 // Calls to the desktop companion that served this page.
 import {
   ARGS_PARAM,
+  CHANNEL_CALLS,
+  CHANNEL_PATH,
+  decodeChannelMessage,
+  encodeChannelMessage,
   FRAMED_TYPE,
   PLATFORM_PREFIX,
   SECRET_HEADER,
@@ -30,8 +34,75 @@ export class CompanionCallError extends Error {
 }
 
 const NEWLINE = 0x0a;
+const CHANNEL_SET = new Set<string>(CHANNEL_CALLS);
+
+/** What the channel needs of a WebSocket (the browser's, or the `ws` package's in Node tests). */
+export interface ChannelSocket {
+  binaryType: string;
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: Uint8Array): void;
+  close(): void;
+}
+
+/** Opens the kept-open channel to `url`; null where there is none (the calls then go over HTTP). */
+export type ChannelOpener = ((url: string) => ChannelSocket) | null;
+
+const browserChannel: ChannelOpener =
+  typeof WebSocket === "undefined" ? null : (url) => new WebSocket(url) as unknown as ChannelSocket;
+
+/** The page's kept-open channel: many small calls without an HTTP request each. */
+class Channel {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  /** True once open; false when it could not open. */
+  readonly opened: Promise<boolean>;
+  closed = false;
+
+  constructor(private readonly socket: ChannelSocket) {
+    socket.binaryType = "arraybuffer";
+    this.opened = new Promise((resolve) => {
+      socket.onopen = () => resolve(true);
+      socket.onerror = () => resolve(false);
+      socket.onclose = () => {
+        resolve(false);
+        this.closed = true;
+        const gone = new CompanionCallError(0, { name: "CompanionError", message: "The connection to the Tagloom companion closed" });
+        for (const { reject } of this.pending.values()) reject(gone);
+        this.pending.clear();
+      };
+    });
+    socket.onmessage = (event) => this.receive(event.data);
+  }
+
+  call(op: string, args: object): Promise<unknown> {
+    const id = this.nextId++;
+    const { data, ...rest } = args as { data?: unknown };
+    const message = encodeChannelMessage({ id, op, args: rest }, data instanceof Uint8Array ? data : undefined);
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.socket.send(message);
+    });
+  }
+
+  private receive(data: unknown): void {
+    const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null;
+    if (bytes === null) return;
+    const { head, data: body } = decodeChannelMessage(bytes);
+    const waiting = this.pending.get(head.id);
+    if (!waiting) return;
+    this.pending.delete(head.id);
+    if (head.error) waiting.reject(new CompanionCallError(head.status ?? 500, head.error));
+    else waiting.resolve(head.bytes ? body.slice() : (head.value ?? null));
+  }
+}
 
 export class CompanionClient {
+  private channel: Promise<Channel | null> | null = null;
+
   constructor(
     /** The companion's root address, ending in "/". */
     readonly base: string,
@@ -42,7 +113,33 @@ export class CompanionClient {
      * HttpOnly cookie instead, so the page never sees the secret.
      */
     readonly secret?: string,
+    /** Default: the browser's WebSocket where the page carries the cookie; none with a secret. */
+    private readonly openChannel: ChannelOpener = secret === undefined ? browserChannel : null,
   ) {}
+
+  /** The open channel, opened on first use; null when there is none and HTTP carries the call. */
+  private async useChannel(): Promise<Channel | null> {
+    if (this.openChannel === null) return null;
+    if (this.channel === null) {
+      const url = new URL(CHANNEL_PATH.slice(1), this.base);
+      url.protocol = url.protocol === "https:" ? "wss:" : "ws:";
+      url.searchParams.set("session", this.session);
+      let channel: Channel;
+      try {
+        channel = new Channel(this.openChannel(url.href));
+      } catch {
+        return null;
+      }
+      this.channel = channel.opened.then((open) => (open ? channel : null));
+    }
+    const channel = await this.channel;
+    // A channel that closed is opened again by the next call; one that could not open leaves HTTP.
+    if (channel?.closed) {
+      this.channel = null;
+      return this.useChannel();
+    }
+    return channel;
+  }
 
   /** A GET address of the companion; it carries no secret. */
   address<K extends WireAddress>(name: K, query: WireAddresses[K]): string {
@@ -57,6 +154,10 @@ export class CompanionClient {
   }
 
   async call<K extends WireCall>(op: K, args: WireArgs<K>, options: { signal?: AbortSignal } = {}): Promise<WireResult<K>> {
+    if (CHANNEL_SET.has(op) && options.signal === undefined) {
+      const channel = await this.useChannel();
+      if (channel) return (await channel.call(op, args as object)) as WireResult<K>;
+    }
     const url = new URL(PLATFORM_PREFIX.slice(1) + op, this.base);
     const headers = this.headers();
     let body: BodyInit;

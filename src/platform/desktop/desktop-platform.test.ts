@@ -9,6 +9,17 @@ import { startCompanion, type Companion } from "../../../desktop/companion/serve
 import { AppEnv, StorageUtil } from "../../host_channels/index.ts";
 import { TransportError, type Platform } from "../platform.ts";
 import { createDesktopPlatform } from "./index.ts";
+import WebSocket from "ws";
+import type { ChannelSocket } from "./client.ts";
+
+/** Channels opened by `wsOpener`. */
+let channelsOpened = 0;
+/** Node's stand-in for the browser's WebSocket, with the secret the browser would send as its cookie. */
+const wsOpener = (secret: string) => (url: string) => {
+  const socket = new WebSocket(url, { headers: { "x-tagloom-secret": secret } });
+  socket.on("open", () => channelsOpened++);
+  return socket as unknown as ChannelSocket;
+};
 
 let dir: string;
 let companion: Companion;
@@ -56,8 +67,12 @@ afterAll(async () => {
 });
 
 describe("desktop platform adapter", () => {
-  it("works the files through the companion", async () => {
-    const { fs } = platform;
+  it.each([
+    ["HTTP calls", () => platform],
+    ["the kept-open channel", () => createDesktopPlatform({ base: companion.url, secret: companion.secret, channel: wsOpener(companion.secret) })],
+  ])("works the files through the companion over %s", async (name, make) => {
+    const { fs } = make();
+    const opened = channelsOpened;
     await fs.writeFile("documents/s.dat", new Uint8Array([1, 2, 3]));
     await fs.appendFile("documents/s.dat", new Uint8Array([4, 0, 5]));
     expect([...(await fs.readFile("documents/s.dat"))]).toEqual([1, 2, 3, 4, 0, 5]);
@@ -72,6 +87,7 @@ describe("desktop platform adapter", () => {
     expect(await fs.list("documents")).toEqual([]);
     await expect(fs.readFile("documents/../../etc/passwd")).rejects.toMatchObject({ name: "PathRefusedError", status: 400 });
     await expect(fs.readFile("documents/missing")).rejects.toMatchObject({ code: "ENOENT" });
+    expect(channelsOpened - opened).toBe(name === "HTTP calls" ? 0 : 1);
   });
 
   it("holds a lock against the companion's other users until released", async () => {

@@ -9,7 +9,7 @@ import type {
   PlatformAssets,
 } from "../platform.ts";
 import { TransportError, type TransportErrorKind } from "../platform.ts";
-import { CompanionCallError, CompanionClient } from "./client.ts";
+import { CompanionCallError, CompanionClient, type ChannelOpener } from "./client.ts";
 import { createDesktopMedia } from "./media.ts";
 import { createDesktopSystem } from "./system.ts";
 import { toBase64 } from "./wire.ts";
@@ -19,6 +19,8 @@ export interface DesktopPlatformOptions {
   base?: string;
   /** Sent as a header by clients without the companion's cookie (Node); the browser needs none. */
   secret?: string;
+  /** Opens the kept-open channel for the small file calls; default the browser's WebSocket (none with a secret). */
+  channel?: ChannelOpener;
 }
 
 function createFs(client: CompanionClient): PlatformFs {
@@ -103,7 +105,7 @@ function openSession(client: CompanionClient): void {
 
 export function createDesktopPlatform(options: DesktopPlatformOptions = {}): Platform {
   const base = options.base ?? new URL("./", document.baseURI).href;
-  const client = new CompanionClient(base, crypto.randomUUID(), options.secret);
+  const client = new CompanionClient(base, crypto.randomUUID(), options.secret, options.channel);
   openSession(client);
   return {
     fs: createFs(client),

@@ -59,6 +59,16 @@ export function createDesktopSystem(): PlatformSystem {
         // Fullscreen needs a user gesture; without one the page just stays as it is.
       }
     },
+    async setSystemBarStyle() {
+      // A browser tab has no system bars of its own.
+    },
+    async setHighRefreshRate() {
+      // The browser draws at the display's own rate.
+    },
+    canExit: false,
+    async exit() {
+      // Browsers refuse window.close() for a tab the page did not open.
+    },
     async getprop() {
       throw new Error("getprop is not available on the desktop");
     },

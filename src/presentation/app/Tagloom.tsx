@@ -8,7 +8,7 @@ import type { AppScope } from "./app-scope";
 import { AppRouter } from "./AppRouter";
 import { applyTheme, themeInEffect, useAppThemeData, useSystemDark } from "../theme/use-app-theme";
 import { SnackBarHost } from "../widgets/snack-bar";
-import { SystemBarStylerContext } from "../widgets/StyledOverlayRegion";
+import { DarkThemeContext } from "../widgets/StyledOverlayRegion";
 import { AppRouteObserver } from "./AppRouteObserver";
 import { useEscapeAsBack } from "./back-key";
 import { AppScopeProvider } from "./scopes";
@@ -46,17 +46,16 @@ export function Tagloom({ scope }: { scope: AppScope }) {
     document.title = "Tagloom";
   }, [locale]);
 
-  const sdkInt = scope.envRepo.env.sdkLevel;
   return (
     <AppScopeProvider scope={scope}>
-      <SystemBarStylerContext.Provider value={{ styler: () => {}, sdkInt, isDark: theme.brightness === "dark" }}>
+      <DarkThemeContext.Provider value={theme.brightness === "dark"}>
         <IonApp>
           <AppRouter>
             <AppRouteObserver serverSetting={scope.serverSettingState} />
           </AppRouter>
           <SnackBarHost />
         </IonApp>
-      </SystemBarStylerContext.Provider>
+      </DarkThemeContext.Provider>
     </AppScopeProvider>
   );
 }

@@ -11,6 +11,7 @@ import type { SearchSession } from "../provider/booru/search-session";
 import type { ServerState } from "../provider/booru/server-state";
 import type { TagsBlockerState } from "../provider/booru/tags-blocker-state";
 import type { HomeScope } from "../provider/home-scope";
+import type { DecodedImage, MemoryImageCache } from "../provider/memory-image-cache";
 import type { ContentSettingState } from "../provider/settings/content-setting-state";
 import type { DownloadSettingState } from "../provider/settings/download-setting-state";
 import type { ServerSettingState } from "../provider/settings/server-setting-state";
@@ -30,6 +31,8 @@ export interface AppScope {
   readonly contentSettingState: ContentSettingState;
   readonly downloadSettingState: DownloadSettingState;
   readonly uiSettingState: UiSettingState;
+  /** Decoded images kept alive so that a warmed neighbour shows at once. */
+  readonly imageMemoryCache: MemoryImageCache<DecodedImage>;
 
   /** The server with this id, the first server when unknown, the empty server when there is none. */
   serverById(id: string): Server;

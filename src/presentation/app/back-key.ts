@@ -39,12 +39,3 @@ export function useEscapeAsBack(): void {
     return () => window.removeEventListener("keydown", onKey);
   }, []);
 }
-
-/**
- * The user asked to leave from the last screen. The host ends the app on this event; a browser
- * tab closes when it may (one the app did not open stays, since a page cannot close it).
- */
-export function announceLeave(): void {
-  window.dispatchEvent(new CustomEvent("tagloom:exit"));
-  window.close();
-}

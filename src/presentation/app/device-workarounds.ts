@@ -37,14 +37,11 @@ export const DeviceWorkarounds = {
     }
   },
 
-  /**
-   * `setHighRefreshRate` is the host's display-mode call; hosts without one (the desktop) pass
-   * nothing and the check only logs.
-   */
-  async apply(platform: Platform, setHighRefreshRate?: () => Promise<void>): Promise<void> {
+  /** Hosts that cannot choose a refresh rate (the desktop) make the last call a no-op. */
+  async apply(platform: Platform): Promise<void> {
     const props = await DeviceWorkarounds.buildProps(platform);
     if (!isOppo(props)) return;
     log.i("Forcing highest refresh rate on OPPO Devices");
-    await setHighRefreshRate?.();
+    await platform.system.setHighRefreshRate();
   },
 };

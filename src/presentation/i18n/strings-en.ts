@@ -67,6 +67,16 @@ export function buildEnglish(plural: PluralResolver) {
         plural(count, { zero: `No result found for ${query}`, other: `No more result for ${query}` }),
       blocked: (query: string) => `'${query}' is blocked by Tags Blocker`,
     },
+    // What went wrong between the app and a server, in words a user can act on.
+    answerTrouble: {
+      broken: (serverName: string) => `${serverName} sent a broken answer. Try again later.`,
+      connectionLost: (serverName: string) => `The connection to ${serverName} was lost before its answer was complete`,
+      webPage: (serverName: string) =>
+        `${serverName} answered with a web page instead of results (maintenance, or a check for browsers)`,
+      openInBrowser: "Open in browser",
+      retrying: (serverName: string, retry: number, retries: number) =>
+        `${serverName} is not answering. Trying again (${retry} of ${retries})...`,
+    },
     suggestion: {
       suggested: (serverName: string) => `Suggested at ${serverName}`,
       desc: (server: string) => `at ${server}`,

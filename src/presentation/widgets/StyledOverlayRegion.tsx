@@ -1,20 +1,24 @@
 import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { useAppScope } from "../app/scopes";
 
-export interface SystemBarStyle {
-  /** Light icons (for a dark background) or dark ones. */
-  lightIcons: boolean;
-  /** From SDK 29 the navigation bar is transparent too and its contrast scrim is off. */
-  styleNavigationBar: boolean;
+/** Whether the theme in effect is dark; the root view provides it. */
+export const DarkThemeContext = createContext(false);
+
+/**
+ * Light or dark system-bar icons while the caller is mounted (the theme's brightness by default);
+ * the theme's own style comes back when it goes. The platform styles the bars where it has any.
+ */
+export function useSystemBarStyle(lightIcons?: boolean): void {
+  const { system } = useAppScope().platform;
+  const isDark = useContext(DarkThemeContext);
+  const light = lightIcons ?? isDark;
+  useEffect(() => {
+    // Refused only by hosts that cannot style their bars; the app looks the same either way.
+    const apply = (lightIcons: boolean) => void system.setSystemBarStyle({ lightIcons }).catch(() => undefined);
+    apply(light);
+    return () => apply(isDark);
+  }, [system, light, isDark]);
 }
-
-/** Applies a system-bar style; the host supplies it, a browser has no system bars to style. */
-export type SystemBarStyler = (style: SystemBarStyle) => void;
-
-export const SystemBarStylerContext = createContext<{ styler: SystemBarStyler; sdkInt: number; isDark: boolean }>({
-  styler: () => {},
-  sdkInt: 0,
-  isDark: false,
-});
 
 export interface StyledOverlayRegionProps {
   children: ReactNode;
@@ -24,10 +28,6 @@ export interface StyledOverlayRegionProps {
 
 /** Marks the region with a status- and navigation-bar style that fits its background. */
 export function StyledOverlayRegion({ children, dark }: StyledOverlayRegionProps) {
-  const { styler, sdkInt, isDark } = useContext(SystemBarStylerContext);
-  const lightIcons = dark ?? isDark;
-  useEffect(() => {
-    styler({ lightIcons, styleNavigationBar: sdkInt >= 29 });
-  }, [styler, lightIcons, sdkInt]);
+  useSystemBarStyle(dark);
   return <>{children}</>;
 }

@@ -6,7 +6,7 @@ export { Favicon } from "./Favicon";
 export { faviconAddressOf, faviconServiceBase, setFaviconServiceBase } from "./favicon-address";
 export { BlurBackdrop } from "./BlurBackdrop";
 export { SlideFadeVisibility, type HidingDirection } from "./SlideFadeVisibility";
-export { StyledOverlayRegion, SystemBarStylerContext, type SystemBarStyler } from "./StyledOverlayRegion";
+export { DarkThemeContext, StyledOverlayRegion, useSystemBarStyle } from "./StyledOverlayRegion";
 export { ExpandableGroupListView } from "./ExpandableGroupListView";
 export { groupItems } from "./group-items";
 export { snackBar, SnackBarHost, SnackBarState } from "./snack-bar";

@@ -12,6 +12,7 @@ import { onLogRecord } from "../../../utils/logger";
 import { withHttpErrorCode } from "../../http/http-error";
 import { PageOption } from "./entity/page-option";
 import { BooruError } from "./booru-error";
+import { WebPageAnswerError } from "./parser/web-page-answer";
 import { Server } from "../server/entity/server";
 
 let booru: FixtureBooru;
@@ -74,11 +75,12 @@ describe("BooruRepo against the fixture booru", () => {
     expect(stored("Stale").searchParserId).toBe("Moebooru.json");
   });
 
-  it("gives nothing for an HTML answer, records nothing and logs nothing", async () => {
+  it("fails a web page in place of an answer with its address, records nothing and logs nothing", async () => {
     const before = stored("Stale");
     booru.setFault({ kind: "html" });
-    const posts = await scope.imageboardRepo(before).getPage(first, 0);
-    expect([...posts]).toEqual([]);
+    const error = await scope.imageboardRepo(before).getPage(first, 0).then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(WebPageAnswerError);
+    expect((error as WebPageAnswerError).url).toBe(before.searchUrlOf(first, 0));
     expect(stored("Stale")).toEqual(before);
     expect(logs).toEqual([]);
   });

@@ -8,6 +8,8 @@ import type { PageOption } from "./entity/page-option";
 import type { Post } from "./entity/post";
 import type { BooruParser } from "./parser/booru-parser";
 import { choosePageParser, chooseSuggestionParser, parserById } from "./parser/booru-parsers";
+import { isWebPage, WebPageAnswerError } from "./parser/web-page-answer";
+import type { RetryListener } from "../../http/retry-policy";
 
 /**
  * Records a parser found for a server's answers: only that field, on the server as stored now,
@@ -30,24 +32,26 @@ export class BooruRepo implements ImageboardRepo {
     private readonly recordParser: ParserRecorder,
   ) {}
 
-  async getPage(option: PageOption, page: number, signal?: AbortSignal): Promise<Set<Post>> {
+  async getPage(option: PageOption, page: number, signal?: AbortSignal, onRetry?: RetryListener): Promise<Set<Post>> {
     const server = this.server;
     const named = parserById(server.searchParserId, this.parsers);
-    const answer = await this.#get(server.searchUrlOf(option, page), named, signal);
-    const parser = await this.#settle("getPage", "search", named, choosePageParser(named, answer, this.parsers));
+    const url = server.searchUrlOf(option, page);
+    const answer = await this.#get(url, named, signal, onRetry);
+    const parser = await this.#settle("getPage", "search", named, readerOf(choosePageParser(named, answer, this.parsers), answer, url));
     return new Set(parser.parsePage(server, answer));
   }
 
   async getSuggestion(query: string, signal?: AbortSignal): Promise<Set<string>> {
     const server = this.server;
     const named = parserById(server.suggestionParserId, this.parsers);
-    const answer = await this.#get(server.suggestionUrlsOf(query), named, signal);
-    const parser = await this.#settle("getSuggestion", "suggestion", named, chooseSuggestionParser(named, answer, this.parsers));
+    const url = server.suggestionUrlsOf(query);
+    const answer = await this.#get(url, named, signal);
+    const parser = await this.#settle("getSuggestion", "suggestion", named, readerOf(chooseSuggestionParser(named, answer, this.parsers), answer, url));
     return new Set(parser.parseSuggestion(answer));
   }
 
-  #get(url: string, parser: BooruParser, signal: AbortSignal | undefined): Promise<HttpResponse> {
-    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk, signal });
+  #get(url: string, parser: BooruParser, signal: AbortSignal | undefined, onRetry?: RetryListener): Promise<HttpResponse> {
+    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk, signal, onRetry });
   }
 
   /** Logs the parser chosen for an answer and records it in the server when it is a new one. */
@@ -63,4 +67,10 @@ export class BooruRepo implements ImageboardRepo {
     }
     return chosen;
   }
+}
+
+/** The chosen parser; a web page that no parser reads fails, where other unread answers read as nothing. */
+function readerOf(chosen: BooruParser, answer: HttpResponse, url: string): BooruParser {
+  if (chosen.id === "" && isWebPage(answer.data, answer.header("content-type"))) throw new WebPageAnswerError(url);
+  return chosen;
 }

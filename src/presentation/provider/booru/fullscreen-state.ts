@@ -1,4 +1,4 @@
-import type { Orientation, PlatformSystem } from "../../../platform/platform";
+import type { HostScreen, ScreenOrientation as Orientation } from "../../../domain/host-screen";
 import { StateObject } from "../state-object";
 
 /**
@@ -8,7 +8,7 @@ import { StateObject } from "../state-object";
 export class FullscreenState extends StateObject<boolean> {
   #orientation: Orientation = "any";
 
-  constructor(private readonly system: Pick<PlatformSystem, "setOrientation" | "setImmersive">) {
+  constructor(private readonly system: HostScreen) {
     super(false);
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import { HttpError } from "../../../data/http/http-error";
 import { BooruError } from "../../../data/repository/booru/booru-error";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import { PageOption } from "../../../data/repository/booru/entity/page-option";
@@ -212,5 +213,34 @@ describe("PageState", () => {
     await state.update(() => new PageOption({ query: "later" }));
     expect(published).toHaveLength(1);
     expect(signals).toHaveLength(2);
+  });
+
+  it("tells of the retries its request waits for, and forgets them once it settles or is superseded", async () => {
+    const error = new HttpError({ kind: "badResponse", method: "GET", url: "http://127.0.0.1:1/p", message: "503" });
+    let answer!: () => void;
+    const repo: ImageboardRepo = {
+      getPage: (_option, _page, _signal, onRetry) => {
+        onRetry?.({ retry: 1, retries: 5, delayMs: 500, error });
+        onRetry?.({ retry: 2, retries: 5, delayMs: 600, error });
+        return new Promise((resolve) => (answer = () => resolve([post(1)])));
+      },
+      getSuggestion: async () => [],
+    };
+    const { state, start } = makeState(repo);
+    const seen: Array<number | null> = [];
+    state.retry.subscribe((notice) => seen.push(notice?.retry ?? null));
+    const loading = start();
+    await vi.waitFor(() => expect(state.retry.value?.retry).toBe(2));
+    expect(state.value.kind).toBe("loading");
+    answer();
+    await loading;
+    expect(state.value.kind).toBe("data");
+    expect(state.retry.value).toBeNull();
+    expect(seen).toEqual([1, 2, null]);
+
+    void start();
+    await vi.waitFor(() => expect(state.retry.value).not.toBeNull());
+    state.build();
+    expect(state.retry.value).toBeNull();
   });
 });

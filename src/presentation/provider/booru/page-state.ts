@@ -4,9 +4,11 @@ import { PageOption } from "../../../data/repository/booru/entity/page-option";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { Server } from "../../../data/repository/server/entity/server";
 import type { ImageboardRepo } from "../../../domain/repository/imageboard-repo";
+import type { RetryNotice } from "../../../data/http/retry-notice";
 import { toWordList } from "../../../utils/word-list";
 import { StateObject } from "../state-object";
 import { FetchResult } from "./fetch-result";
+import { RetryState } from "./retry-state";
 import type { SearchSession } from "./search-session";
 import { hasBlockedTag } from "./tags-blocker-state";
 
@@ -41,6 +43,8 @@ export class PageState extends StateObject<FetchResult<PageData>> {
   /** Cancels the running load's requests and retry waits; a newer load or `dispose` aborts it. */
   #running: AbortController | null = null;
   #disposed = false;
+  /** The retry the running load waits for; cleared when its request settles. */
+  readonly retry = new RetryState();
 
   constructor(
     readonly session: SearchSession,
@@ -105,7 +109,7 @@ export class PageState extends StateObject<FetchResult<PageData>> {
 
       const repo = this.deps.repo(server);
       for (let pass = 0; pass < maxPagesPerLoad; pass++) {
-        const page = [...(await repo.getPage(option, this.#page, signal))];
+        const page = [...(await this.#getPage(repo, option, signal, isCurrent))];
         if (!isCurrent()) return;
         if (page.length === 0) {
           this.publish(FetchResult.error(this.value.data, BooruError.empty, ""));
@@ -131,6 +135,18 @@ export class PageState extends StateObject<FetchResult<PageData>> {
     }
   }
 
+  /** One page, with its retries told through `retry` while the load is current. */
+  async #getPage(repo: ImageboardRepo, option: PageOption, signal: AbortSignal, isCurrent: () => boolean) {
+    const onRetry = (notice: RetryNotice) => {
+      if (isCurrent()) this.retry.report(notice);
+    };
+    try {
+      return await repo.getPage(option, this.#page, signal, onRetry);
+    } finally {
+      if (isCurrent()) this.retry.clear();
+    }
+  }
+
   /** Cancels the running load for good; later loads do nothing. */
   dispose(): void {
     this.#disposed = true;
@@ -141,6 +157,7 @@ export class PageState extends StateObject<FetchResult<PageData>> {
   #supersede(): number {
     this.#running?.abort();
     this.#running = null;
+    this.retry.clear();
     return ++this.#generation;
   }
 

@@ -2,7 +2,7 @@
 import { IonPage, useIonViewDidEnter, useIonViewDidLeave } from "@ionic/react";
 import { useEffect, useRef, useState } from "react";
 import { useAppScope, HomeScopeProvider } from "../../app/scopes";
-import { announceLeave, useBackKey } from "../../app/back-key";
+import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";
 import { currentTranslations } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
@@ -85,6 +85,8 @@ export function HomePage() {
       next();
       return;
     }
+    // Where the app cannot end itself (a browser tab), the last screen promises nothing.
+    if (!scope.platform.system.canExit) return;
     if (!leave.current.armed) {
       if (leave.current.timer !== null) clearTimeout(leave.current.timer);
       leave.current.armed = true;
@@ -94,7 +96,7 @@ export function HomePage() {
     }
     disarm();
     snackBar.hide();
-    announceLeave();
+    void scope.platform.system.exit();
   }, active && !viewerOpen);
 
   return (

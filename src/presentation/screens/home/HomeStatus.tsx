@@ -8,7 +8,7 @@ import type { FetchResult } from "../../provider/booru/fetch-result";
 import type { PageData, PageState } from "../../provider/booru/page-state";
 import { ErrorInfo } from "../../widgets/ErrorInfo";
 import { NoticeCard } from "../../widgets/NoticeCard";
-import { pageErrorMessage } from "./status-message";
+import { pageErrorBrowserAddress, pageErrorMessage } from "./status-message";
 
 export function HomeStatus({ pageState, serverId }: { pageState: PageState; serverId: string }) {
   const result = useValue(pageState);
@@ -25,14 +25,28 @@ export function HomeStatus({ pageState, serverId }: { pageState: PageState; serv
         </div>
       );
     case "loading":
-      return (
-        <div className="home-status__strip">
-          <IonSpinner name="circular" aria-label="loading" />
-        </div>
-      );
+      return <LoadingStatus pageState={pageState} serverId={serverId} />;
     case "error":
       return <ErrorStatus result={result} pageState={pageState} serverId={serverId} />;
   }
+}
+
+/** The spinner; while the request waits for a retry, also that the server is being retried. */
+function LoadingStatus({ pageState, serverId }: { pageState: PageState; serverId: string }) {
+  const scope = useAppScope();
+  const t = useTranslations();
+  const retry = useValue(pageState.retry);
+  useValue(scope.serverState);
+  return (
+    <div className={`home-status__strip${retry !== null ? " home-status__strip--retrying" : ""}`}>
+      <IonSpinner name="circular" aria-label="loading" />
+      {retry !== null && (
+        <div className="home-status__retrying" role="status">
+          {t.answerTrouble.retrying(scope.serverById(serverId).name, retry.retry, retry.retries)}
+        </div>
+      )}
+    </div>
+  );
 }
 
 function ErrorStatus({
@@ -51,6 +65,7 @@ function ErrorStatus({
   const { option, posts } = result.data;
   const message = pageErrorMessage(t, result.error, option.query, posts.length, server.name);
   const ratedSafe = option.searchRating === BooruRating.safe;
+  const browserAddress = pageErrorBrowserAddress(result.error);
   return (
     <NoticeCard icon={<IonIcon icon={searchOutline} />} margin={16}>
       <ErrorInfo
@@ -71,6 +86,11 @@ function ErrorStatus({
             }}
           >
             {t.rating.disableRatingSafe}
+          </IonButton>
+        )}
+        {browserAddress !== null && (
+          <IonButton fill="outline" size="small" onClick={() => void scope.platform.system.openExternal(browserAddress)}>
+            {t.answerTrouble.openInBrowser}
           </IonButton>
         )}
         <IonButton fill="solid" size="small" onClick={() => void pageState.load()}>

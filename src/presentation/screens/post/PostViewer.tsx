@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { arrowBack } from "ionicons/icons";
-import { useContext, useEffect, useMemo, useRef, useState } from "react";
+import { useEffect, useMemo, useRef, useState } from "react";
 import { Keyboard, Virtual } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
 import type { Swiper as SwiperClass } from "swiper";
@@ -23,7 +23,7 @@ import { useViewerExit } from "./use-viewer-exit";
 import { ViewerContext, type ViewerContextValue } from "./viewer-context";
 import { shouldLoadMore, viewerTitle } from "./viewer-rules";
 import { snackBar } from "../../widgets/snack-bar";
-import { SystemBarStylerContext } from "../../widgets/StyledOverlayRegion";
+import { useSystemBarStyle } from "../../widgets/StyledOverlayRegion";
 import { blockedNamesFor, visiblePosts } from "../../widgets/timeline/visible-posts";
 import "./post-viewer.css";
 
@@ -116,12 +116,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
   }, [isFullscreen]);
 
   // Light system-bar icons over the black page; the theme's style comes back when the viewer goes.
-  const bars = useContext(SystemBarStylerContext);
-  useEffect(() => {
-    const styleNavigationBar = bars.sdkInt >= 29;
-    bars.styler({ lightIcons: true, styleNavigationBar });
-    return () => bars.styler({ lightIcons: bars.isDark, styleNavigationBar });
-  }, [bars]);
+  useSystemBarStyle(true);
 
   // The screen stays on while the viewer is open.
   useEffect(() => {

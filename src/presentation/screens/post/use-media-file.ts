@@ -1,6 +1,7 @@
 import { useEffect, useState } from "react";
 import type { MediaProgress, MediaRequest, PlatformMedia } from "../../../platform/platform";
-import { imageMemoryCache } from "../../provider/clear-cache";
+import { useAppScope } from "../../app/scopes";
+import type { DecodedImage, MemoryImageCache } from "../../provider/memory-image-cache";
 
 export type MediaFileState =
   | { readonly kind: "loading"; readonly progress: MediaProgress | null }
@@ -18,14 +19,15 @@ export function useMediaFile(
 ): MediaFileState {
   const url = request?.url ?? "";
   const headersKey = JSON.stringify(request?.headers ?? []);
-  const [state, setState] = useState<MediaFileState>(() => initialState(url));
+  const decoded = useAppScope().imageMemoryCache;
+  const [state, setState] = useState<MediaFileState>(() => initialState(decoded, url));
 
   useEffect(() => {
     if (!active || request === null) {
       setState({ kind: "loading", progress: null });
       return;
     }
-    const known = initialState(url);
+    const known = initialState(decoded, url);
     setState(known);
     if (known.kind === "loaded") return;
     const abort = new AbortController();
@@ -56,8 +58,8 @@ export function useMediaFile(
   return state;
 }
 
-function initialState(url: string): MediaFileState {
-  const kept = imageMemoryCache.get(url);
+function initialState(decoded: MemoryImageCache<DecodedImage>, url: string): MediaFileState {
+  const kept = decoded.get(url);
   if (kept instanceof HTMLImageElement && kept.complete && kept.naturalWidth > 0) return { kind: "loaded", src: kept.src };
   return { kind: "loading", progress: null };
 }

@@ -2,7 +2,7 @@ import { useEffect, useRef } from "react";
 import { PostType } from "../../../data/repository/booru/entity/content";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import type { HeaderList, PlatformMedia } from "../../../platform/platform";
-import { imageMemoryCache } from "../../provider/clear-cache";
+import { useAppScope } from "../../app/scopes";
 import { displayedFile, precacheIndexes } from "./viewer-rules";
 
 const retries = 3;
@@ -19,6 +19,7 @@ export function usePrecachePosts(
   // One signal for the viewer's life: turning the page keeps warming what was asked for, since
   // those pages are likely next; leaving the viewer stops what has not arrived yet.
   const abort = useRef<AbortController | null>(null);
+  const imageMemoryCache = useAppScope().imageMemoryCache;
   useEffect(() => {
     const controller = new AbortController();
     abort.current = controller;

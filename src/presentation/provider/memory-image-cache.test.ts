@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { clearCache, MemoryImageCache } from "./clear-cache";
+import { clearCache, MemoryImageCache } from "./memory-image-cache";
 
 describe("clearCache", () => {
   it("empties the disk cache and the memory cache", async () => {

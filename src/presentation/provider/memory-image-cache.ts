@@ -1,5 +1,3 @@
-import type { PlatformMedia } from "../../platform/platform";
-
 /**
  * Decoded images the page keeps alive so that turning to a warmed neighbour shows it at once.
  * Bounded: the oldest entry goes first.
@@ -39,16 +37,19 @@ export class MemoryImageCache<T = unknown> {
   }
 }
 
+/** A decoded image, or the decoding of one still under way. */
+export type DecodedImage = HTMLImageElement | Promise<void>;
+
 /**
- * The page's one cache of decoded images: the warmed neighbours and a few pages just seen. Kept
- * small, since a decoded original can take tens of megabytes.
+ * The page's one cache of decoded images (the app scope holds it): the warmed neighbours and a
+ * few pages just seen. Kept small, since a decoded original can take tens of megabytes.
  */
-export const imageMemoryCache = new MemoryImageCache<HTMLImageElement | Promise<void>>(16);
+export const decodedImageCapacity = 16;
 
 /** Empties the disk cache of images and videos, then the decoded images held in memory. */
 export async function clearCache(
-  media: Pick<PlatformMedia, "clearCache">,
-  memory: Pick<MemoryImageCache, "clear"> = imageMemoryCache,
+  media: { clearCache(): Promise<void> },
+  memory: Pick<MemoryImageCache, "clear">,
 ): Promise<void> {
   await media.clearCache();
   memory.clear();

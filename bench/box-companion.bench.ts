@@ -30,12 +30,13 @@ registerTagloomCodecs(store);
 const ready = store.init("documents").then(() => store.openBox("searchHistory", SearchHistory));
 const values = Array.from({ length: ${PUTS} }, (_, i) => new SearchHistory({ query: "tag_" + i + " rating:safe", server: "Example" }));
 
-// The transport's floor: the same number of bare round trips on the channel.
+// The transport's floor: as many bare appends of a put's size on the channel, without a box.
 const client = new CompanionClient(new URL("./", document.baseURI).href, crypto.randomUUID());
+const bytes = new Uint8Array(64);
 window.channelBench = async (calls) => {
-  await client.call("fs/exists", { path: "documents/none" });
+  await client.call("fs/remove", { path: "temporary/floor.bin" });
   const start = performance.now();
-  for (let i = 0; i < calls; i++) await client.call("fs/exists", { path: "documents/none" });
+  for (let i = 0; i < calls; i++) await client.call("fs/appendFile", { path: "temporary/floor.bin", data: bytes });
   return performance.now() - start;
 };
 
@@ -94,7 +95,7 @@ export default async function boxCompanionBench(): Promise<void> {
     const run = (puts: number, flush: boolean) =>
       page.evaluate(([n, f]) => (window as unknown as { boxBench: (n: number, f: boolean) => Promise<{ ms: number; length: number }> }).boxBench(n, f), [puts, flush] as const);
 
-    await run(PUTS, false); // warm-up
+    for (let i = 0; i < 3; i++) await run(PUTS, false); // warm-up: the page's code is compiled by then
     const rounds: number[] = [];
     let valid = true;
     for (let round = 0; round < ROUNDS; round++) {
@@ -121,7 +122,7 @@ export default async function boxCompanionBench(): Promise<void> {
     console.log(`box puts from the page through the companion, ${PUTS} awaited puts per round:`);
     console.log(`  rounds (ms): ${rounds.map((t) => t.toFixed(0)).join(" ")}`);
     console.log(`  median ${ours.toFixed(1)} ms vs SQLite WAL synchronous=NORMAL in Node ${normal.toFixed(1)} ms = ${(ours / normal).toFixed(1)}x`);
-    console.log(`  the channel's floor, ${PUTS} bare awaited round trips from the page: ${floor.toFixed(1)} ms (box puts = ${(ours / floor).toFixed(2)}x)`);
+    console.log(`  the channel's floor, ${PUTS} bare awaited appends from the page: ${floor.toFixed(1)} ms (box puts = ${(ours / floor).toFixed(2)}x)`);
     console.log(`  last three rounds / first three = ${drift.toFixed(2)} (flat: <= ${FLAT})`);
     console.log(
       `  ${FLUSHED_PUTS} awaited put + flush: ${flushed.ms.toFixed(1)} ms vs SQLite WAL synchronous=FULL ${full.toFixed(1)} ms = ${(flushed.ms / full).toFixed(1)}x`,

@@ -9,22 +9,10 @@ import { createNodePlatform, type NodePlatform } from "../desktop/platform/index
 import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../src/data/box/index.ts";
 import { UserSearchHistoryRepo } from "../src/data/repository/search_history/user-search-history-repo.ts";
 import { UserServerRepo } from "../src/data/repository/server/user-server-repo.ts";
+import { interleaved } from "./interleaved.ts";
 
 const IMPORT_BUDGET_MS = 500;
 const SAVE_RATIO_BUDGET = 1.5;
-
-async function median(runs: number, tasks: Array<{ setup?: () => Promise<unknown>; run: () => Promise<unknown> }>): Promise<number[]> {
-  const times = tasks.map((): number[] => []);
-  for (let round = 0; round <= runs; round++) {
-    for (let t = 0; t < tasks.length; t++) {
-      await tasks[t].setup?.();
-      const start = performance.now();
-      await tasks[t].run();
-      if (round > 0) times[t].push(performance.now() - start);
-    }
-  }
-  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
-}
 
 async function newStore(platform: NodePlatform): Promise<TagloomBoxStore> {
   const store = createBoxStore(platform.fs);
@@ -73,7 +61,7 @@ async function benchImports(platform: NodePlatform, dataDir: string): Promise<vo
   await servers.import(texts.server[1]);
   const sizes = { history: await boxSize("searchhistory"), server: await boxSize("server") };
   const floorPath = join(dataDir, "floor.bin");
-  const [ourHistory, historyFloor, ourServers, serverFloor] = await median(7, [
+  const [ourHistory, historyFloor, ourServers, serverFloor] = await interleaved(7, [
     {
       setup: async () => {
         round++;
@@ -151,7 +139,7 @@ async function benchSaves(platform: NodePlatform): Promise<void> {
   };
   const onLarge = saves(large, 50_000);
   const onSmall = saves(little, 100);
-  const [atLarge, atSmall] = await median(7, [onLarge, onSmall]);
+  const [atLarge, atSmall] = await interleaved(7, [onLarge, onSmall]);
   onLarge.check();
   onSmall.check();
   for (const s of stores) await s.close();

@@ -15,29 +15,7 @@ import { writeFrame } from "../src/data/box/frames.ts";
 import { Post } from "../src/data/repository/booru/entity/post.ts";
 import { FavoritePost } from "../src/data/repository/favorite_post/entity/favorite-post.ts";
 import { SearchHistory } from "../src/data/repository/search_history/entity/search-history.ts";
-
-interface Timed {
-  run: () => Promise<unknown>;
-  /** Untimed, before every run. */
-  setup?: () => Promise<unknown>;
-}
-
-/**
- * Median wall time in ms of each task, the tasks taking turns run by run so that a machine
- * that slows down or speeds up in between weighs on all of them alike. The first round warms up.
- */
-async function interleaved(runs: number, tasks: Timed[]): Promise<number[]> {
-  const times = tasks.map((): number[] => []);
-  for (let round = 0; round <= runs; round++) {
-    for (let t = 0; t < tasks.length; t++) {
-      await tasks[t].setup?.();
-      const start = performance.now();
-      await tasks[t].run();
-      if (round > 0) times[t].push(performance.now() - start);
-    }
-  }
-  return times.map((list) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]);
-}
+import { interleaved, type Timed } from "./interleaved.ts";
 
 function line(what: string, ours: number, base: number, baseName: string, budget: string): void {
   const ratio = ours / base;

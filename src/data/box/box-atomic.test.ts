@@ -1,46 +1,18 @@
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createNodePlatform, type NodePlatform } from "../../../desktop/platform/index.ts";
+import { describe, expect, it } from "vitest";
+import { useBoxFolder } from "../../../test/support/box-folder.ts";
 import type { PlatformFs } from "../../platform/platform.ts";
 import { SearchHistory } from "../repository/search_history/entity/search-history.ts";
 import { ByteWriter } from "./bytes.ts";
-import { createBoxStore, type TagloomBoxStore } from "./box-store.ts";
-import { registerTagloomCodecs } from "./codecs/tagloom-codecs.ts";
 import { writeFrame } from "./frames.ts";
 import { journalOf } from "./journal.ts";
 import type { Box } from "./types.ts";
 
-let dataDir: string;
-let platform: NodePlatform;
-const stores: TagloomBoxStore[] = [];
+const folder = useBoxFolder();
+const { newStore, reopen } = folder;
 
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tagloom-box-atomic-"));
-  platform = createNodePlatform({ dataDir });
-});
-
-afterEach(async () => {
-  await Promise.all(stores.splice(0).map((s) => s.close().catch(() => undefined)));
-  await platform.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-async function newStore(fs: PlatformFs = platform.fs): Promise<TagloomBoxStore> {
-  const store = createBoxStore(fs);
-  registerTagloomCodecs(store);
-  await store.init("documents");
-  stores.push(store);
-  return store;
-}
-
-async function reopen<V>(box: Box<V>, type?: abstract new (...args: never[]) => V): Promise<Box<V>> {
-  await box.close();
-  return (await newStore()).openBox(box.name, type);
-}
-
-const boxFile = () => readFile(join(dataDir, "documents", "searchhistory.box"));
+const boxFile = () => readFile(join(folder.dataDir, "documents", "searchhistory.box"));
 const history = (query: string) => new SearchHistory({ query, server: "s" });
 const queries = (box: Box<SearchHistory>) => [...box.toMap()].map(([key, h]) => `${key}:${h.query}`);
 
@@ -59,7 +31,7 @@ describe("replaceAll", () => {
     expect(queries(box)).toEqual(["3:x", "4:y", "7:kept key"]);
     expect(await writing).toEqual([3, 4]);
     const out = new ByteWriter();
-    const store = stores[0];
+    const store = await newStore();
     for (const [key, value] of [[7, history("kept key")], [3, history("x")], [4, history("y")]] as const) {
       writeFrame(out, store.values, key, value, false);
     }
@@ -67,7 +39,7 @@ describe("replaceAll", () => {
     expect(await box.add(history("z"))).toBe(8);
     const again = await reopen(box, SearchHistory);
     expect(queries(again)).toEqual(["3:x", "4:y", "7:kept key", "8:z"]);
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["searchhistory.box", "searchhistory.lock"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["searchhistory.box", "searchhistory.lock"]);
   });
 
   it.each([
@@ -85,7 +57,7 @@ describe("replaceAll", () => {
 
   it("gives the old content back when the new file cannot take its place, keeping later writes", async () => {
     const fs: PlatformFs = {
-      ...platform.fs,
+      ...folder.platform.fs,
       rename: async () => {
         throw new Error("no rename");
       },
@@ -98,7 +70,7 @@ describe("replaceAll", () => {
     expect(queries(box)).toEqual(["0:a", "1:b again"]);
     expect(await box.add(history("next"))).toBe(3);
     expect(queries(await reopen(box, SearchHistory))).toEqual(["0:a", "1:b again", "3:next"]);
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["searchhistory.box", "searchhistory.lock"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["searchhistory.box", "searchhistory.lock"]);
   });
 
   it("queues behind earlier writes and before later ones", async () => {
@@ -121,7 +93,7 @@ describe("a batch of several frames", () => {
     for (const [key, value] of [[1, "one"], [2, "two"], [0, "zero"]] as const) writeFrame(batch, store.values, key, value, false);
     const batchBytes = batch.bytes().slice();
     const journal = journalOf(base.length, batchBytes);
-    const docs = join(dataDir, "documents");
+    const docs = join(folder.dataDir, "documents");
     await writeFile(join(docs, "plain.box"), Buffer.concat([base.bytes(), batchBytes.subarray(0, cut(batchBytes))]));
     await writeFile(join(docs, "plain.boxj"), tornJournal ? journal.subarray(0, journal.length - 1) : journal);
     return store.openBox("plain");
@@ -135,13 +107,13 @@ describe("a batch of several frames", () => {
   ])("is finished at open from its journal when the file holds %s", async (_, cut) => {
     const box = await halfDone(cut);
     expect(box.toMap()).toEqual(new Map([[0, "zero"], [1, "one"], [2, "two"]]));
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
   });
 
   it("is dropped when its journal is torn: the append never began", async () => {
     const box = await halfDone(() => 0, true);
     expect(box.toMap()).toEqual(new Map([[0, "kept"]]));
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
   });
 
   it("leaves no journal behind, and a journal that the file does not continue changes nothing", async () => {
@@ -150,15 +122,15 @@ describe("a batch of several frames", () => {
     await box.putAll([[0, "a"], [1, "b"]]);
     await box.deleteAll([0, 1]);
     await box.putAll([[5, "five"], [6, "six"]]);
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
     await box.close();
     // A journal of another batch at the same place: the file's bytes there are not its beginning.
     const stale = new ByteWriter();
     writeFrame(stale, store.values, 9, "never", false);
     writeFrame(stale, store.values, 10, "never", false);
-    const size = (await readFile(join(dataDir, "documents", "plain.box"))).length;
+    const size = (await readFile(join(folder.dataDir, "documents", "plain.box"))).length;
     const first = 40;
-    await writeFile(join(dataDir, "documents", "plain.boxj"), journalOf(size - first, stale.bytes().slice()));
+    await writeFile(join(folder.dataDir, "documents", "plain.boxj"), journalOf(size - first, stale.bytes().slice()));
     expect((await (await newStore()).openBox("plain")).toMap()).toEqual(new Map([[5, "five"], [6, "six"]]));
   });
 });

@@ -1,8 +1,7 @@
-import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { readdir, readFile, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createNodePlatform, type NodePlatform } from "../../../desktop/platform/index.ts";
+import { describe, expect, it } from "vitest";
+import { useBoxFolder } from "../../../test/support/box-folder.ts";
 import type { PlatformFs } from "../../platform/platform.ts";
 import { Post } from "../repository/booru/entity/post.ts";
 import { FavoritePost } from "../repository/favorite_post/entity/favorite-post.ts";
@@ -11,41 +10,14 @@ import { BooruTag } from "../repository/tags_blocker/entity/booru-tag.ts";
 import { ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { BoxImpl } from "./box.ts";
-import { createBoxStore, type TagloomBoxStore } from "./box-store.ts";
-import { registerTagloomCodecs } from "./codecs/tagloom-codecs.ts";
+import type { TagloomBoxStore } from "./box-store.ts";
 import { writeFrame } from "./frames.ts";
 import type { Box } from "./types.ts";
 
-let dataDir: string;
-let platform: NodePlatform;
-const stores: TagloomBoxStore[] = [];
+const folder = useBoxFolder();
+const { newStore, reopen } = folder;
 
-beforeEach(async () => {
-  dataDir = await mkdtemp(join(tmpdir(), "tagloom-box-"));
-  platform = createNodePlatform({ dataDir });
-});
-
-afterEach(async () => {
-  await Promise.all(stores.splice(0).map((s) => s.close().catch(() => undefined)));
-  await platform.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
-
-async function newStore(fs: PlatformFs = platform.fs): Promise<TagloomBoxStore> {
-  const store = createBoxStore(fs);
-  registerTagloomCodecs(store);
-  await store.init("documents");
-  stores.push(store);
-  return store;
-}
-
-/** Closes the box (releasing its lock) and opens it in a fresh store, as a new start would. */
-async function reopen<V>(box: Box<V>, type?: abstract new (...args: never[]) => V): Promise<Box<V>> {
-  await box.close();
-  return (await newStore()).openBox(box.name, type);
-}
-
-const file = (name: string) => join(dataDir, "documents", name);
+const file = (name: string) => join(folder.dataDir, "documents", name);
 const history = (query: string) => new SearchHistory({ query, server: "s" });
 
 /** Frames written outside the store, to build files an interrupted process might leave. */
@@ -108,7 +80,7 @@ describe("opening a box file", () => {
     );
     // The file is left alone and the lock released, so a fixed build can still read it.
     expect((await readFile(file("broken.box"))).length).toBe(bytes.length);
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["broken.box"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["broken.box"]);
   });
 
   it("checks the value type of live values only", async () => {
@@ -139,7 +111,7 @@ describe("opening a box file", () => {
     await writeFile(file("b.boxc"), frames(store, [[0, "finished"]]));
     expect((await store.openBox("a")).get(0)).toBe("old");
     expect((await store.openBox("b")).get(0)).toBe("finished");
-    expect((await readdir(join(dataDir, "documents"))).sort()).toEqual(["a.box", "a.lock", "b.box", "b.lock"]);
+    expect((await readdir(join(folder.dataDir, "documents"))).sort()).toEqual(["a.box", "a.lock", "b.box", "b.lock"]);
   });
 
   it("holds the lock while open and gives it back on close", async () => {
@@ -147,7 +119,7 @@ describe("opening a box file", () => {
     const other = await newStore();
     await expect(other.openBox("settings")).rejects.toThrow(/locked/);
     await first.close();
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["settings.box"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["settings.box"]);
     await (await other.openBox("settings")).put("k", true);
     expect(other.box("settings").get("k")).toBe(true);
     // Reopening right after a close waits for the lock to be given back.
@@ -218,10 +190,10 @@ describe("operations", () => {
   it("writes a batch in one append and skips absent keys on delete", async () => {
     const appends: number[] = [];
     const counting: PlatformFs = {
-      ...platform.fs,
+      ...folder.platform.fs,
       appendFile: (path, data) => {
         appends.push(data.length);
-        return platform.fs.appendFile(path, data);
+        return folder.platform.fs.appendFile(path, data);
       },
     };
     const box = await (await newStore(counting)).openBox("b");
@@ -273,11 +245,11 @@ describe("a failed append", () => {
   function flaky() {
     const state = { failures: 0 };
     const fs: PlatformFs = {
-      ...platform.fs,
+      ...folder.platform.fs,
       appendFile: async (path, data) => {
-        if (state.failures === 0 || !path.endsWith(".box")) return platform.fs.appendFile(path, data);
+        if (state.failures === 0 || !path.endsWith(".box")) return folder.platform.fs.appendFile(path, data);
         state.failures--;
-        await platform.fs.appendFile(path, data.subarray(0, Math.ceil(data.length / 2)));
+        await folder.platform.fs.appendFile(path, data.subarray(0, Math.ceil(data.length / 2)));
         throw new Error("disk full");
       },
     };
@@ -320,7 +292,7 @@ describe("a failed append", () => {
 
   it("gives the entries back when a clear cannot empty the file", async () => {
     const fs: PlatformFs = {
-      ...platform.fs,
+      ...folder.platform.fs,
       truncate: async () => {
         throw new Error("read-only");
       },
@@ -355,7 +327,7 @@ describe("compaction", () => {
     const again = await reopen(box);
     expect(again.toMap()).toEqual(expected);
     expect((again as BoxImpl).deadFrames).toBe(box.deadFrames);
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
   });
 
   it("writes exactly the live frames in file order", async () => {
@@ -374,7 +346,7 @@ describe("compaction", () => {
 
   it("leaves the data file alone when the compaction fails", async () => {
     const fs: PlatformFs = {
-      ...platform.fs,
+      ...folder.platform.fs,
       rename: async () => {
         throw new Error("no rename");
       },
@@ -382,7 +354,7 @@ describe("compaction", () => {
     const box = (await (await newStore(fs)).openBox("plain")) as BoxImpl;
     for (let i = 0; i < 80; i++) await box.put("same", i);
     await expect(box.compact()).rejects.toThrow("no rename");
-    expect(await readdir(join(dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
+    expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
     expect(box.deadFrames).toBe(79);
     expect((await reopen(box)).get("same")).toBe(79);
   });

@@ -102,6 +102,8 @@ class Channel {
 
 export class CompanionClient {
   private channel: Promise<Channel | null> | null = null;
+  /** The channel once it is open, for calls that need not wait a turn to find it. */
+  private open: Channel | null = null;
 
   constructor(
     /** The companion's root address, ending in "/". */
@@ -130,7 +132,7 @@ export class CompanionClient {
       } catch {
         return null;
       }
-      this.channel = channel.opened.then((open) => (open ? channel : null));
+      this.channel = channel.opened.then((open) => (open ? (this.open = channel) : null));
     }
     const channel = await this.channel;
     // A channel that closed is opened again by the next call; one that could not open leaves HTTP.
@@ -155,6 +157,7 @@ export class CompanionClient {
 
   async call<K extends WireCall>(op: K, args: WireArgs<K>, options: { signal?: AbortSignal } = {}): Promise<WireResult<K>> {
     if (CHANNEL_SET.has(op) && options.signal === undefined) {
+      if (this.open !== null && !this.open.closed) return (await this.open.call(op, args as object)) as WireResult<K>;
       const channel = await this.useChannel();
       if (channel) return (await channel.call(op, args as object)) as WireResult<K>;
     }

@@ -17,16 +17,6 @@ function withoutRedundantApiAddr(server: Server): Server {
   return server.apiAddr === server.homepage ? server.copyWith({ apiAddr: "" }) : server;
 }
 
-/** Elements that are not objects are skipped; an object must read as a server. */
-function serverJsonProblem(element: unknown): string | null {
-  if (!isJsonObject(element)) return null;
-  try {
-    return keyProblem(Server.readJson(element).key);
-  } catch (error) {
-    return (error as Error).message;
-  }
-}
-
 /** The box "server", keyed by `Server.key`, and the presets shipped with the app. */
 export class UserServerRepo implements ServerRepo {
   private constructor(
@@ -110,14 +100,19 @@ export class UserServerRepo implements ServerRepo {
   async import(text: string): Promise<void> {
     const list = decodeJsonList(exportKey, text);
     if (list.length === 0) return;
-    checkElements(exportKey, list, serverJsonProblem);
-    const servers = list.filter(isJsonObject).map((element) => Server.readJson(element));
+    // Elements that are not objects are skipped; an object must read as a server the box can hold.
+    const servers: Array<readonly [string, Server]> = [];
+    checkElements(exportKey, list, (element) => {
+      if (!isJsonObject(element)) return null;
+      try {
+        const stored = withoutRedundantApiAddr(Server.readJson(element));
+        servers.push([stored.key, stored]);
+        return keyProblem(stored.key);
+      } catch (error) {
+        return (error as Error).message;
+      }
+    });
     requireSome(exportKey, servers.length);
-    await this.box.replaceAll(
-      servers.map((server) => {
-        const stored = withoutRedundantApiAddr(server);
-        return [stored.key, stored] as const;
-      }),
-    );
+    await this.box.replaceAll(servers);
   }
 }

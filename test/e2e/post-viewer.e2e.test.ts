@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, shot, startWorld, type World } from "./world.ts";
 
 const serverId = "fixture-danbooru";
 const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
@@ -27,11 +27,11 @@ async function waitForImage(page: Page): Promise<void> {
 }
 
 e2eDescribe("the post viewer", () => {
-  let app: PostScreensApp;
+  let app: World;
 
   beforeAll(async () => {
     // Explicit posts stay blurred (the default); every rating is searched.
-    app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all]]);
+    app = await startWorld({ servers: [serverId], settings: [[Setting.searchRating, BooruRating.all]] });
   });
   afterAll(async () => {
     await app?.stop();
@@ -62,7 +62,7 @@ e2eDescribe("the post viewer", () => {
     await swipe(page, "next");
     await poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
     // The picture settles back inside its bounds before the next double tap counts.
-    await page.waitForTimeout(300);
+    await current(page).locator(".post-image:not([data-zoom-animating])").waitFor();
     await current(page).locator(".post-image").dblclick({ position: { x: 200, y: 430 } });
     await poll(zoom).toBe("1.000");
 

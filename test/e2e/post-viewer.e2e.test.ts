@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, shot, startWorld, type World } from "./world.ts";
+import { journeyTimeout, openPost, poll, settled, shot, startWorld, type World } from "./world.ts";
 
 const serverId = "fixture-danbooru";
 const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
@@ -130,7 +130,11 @@ e2eDescribe("the post viewer", () => {
     expect(await title(page).textContent()).toBe(`#${at + 1} of ${(await title(page).textContent())!.split(" of ")[1]}`);
 
     // Dragged on past the picture's left edge, the previous page comes.
-    for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) await drag(300);
+    // Each drag is let to finish first: a title read while the pager still moves is stale.
+    for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) {
+      await drag(300);
+      await settled(page);
+    }
     await poll(async () => (await title(page).textContent())!.split(" of ")[0]).toBe(`#${at}`);
   }, journeyTimeout);
 

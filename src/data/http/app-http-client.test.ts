@@ -410,7 +410,9 @@ describe("pacing against a server that notes arrivals", () => {
     const other = await http.get(`http://localhost:${port}/paced`);
     expect(other.status).toBe(200);
     // Two of the queue go at once, the rest a second later and after: the other host came between.
-    expect(hosts.indexOf(`localhost:${port}`)).toBeLessThanOrEqual(2);
+    const between = hosts.indexOf(`localhost:${port}`);
+    expect(between).toBeGreaterThanOrEqual(0);
+    expect(between).toBeLessThanOrEqual(2);
     controller.abort();
     await Promise.all(queued);
   });

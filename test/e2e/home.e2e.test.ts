@@ -271,3 +271,22 @@ e2eDescribe("the home screen in midnight mode", () => {
     await shot(page, "home-midnight");
   });
 });
+
+e2eDescribe("the home screen in the language of the setting", () => {
+  let world: World;
+
+  beforeAll(async () => {
+    const { Setting } = await import("../../src/data/repository/setting/entity/setting.ts");
+    world = await startWorld({ settings: [[Setting.uiLanguage, "jaJp"]] });
+  });
+
+  afterAll(async () => {
+    await world?.stop();
+  });
+
+  it("shows its texts and marks the page in that language", async () => {
+    const page = await world.openPage();
+    await expect.poll(() => page.locator(`${topHome} .search-bar__field`).getAttribute("placeholder")).toBe("Fixture Danbooru で検索...");
+    expect(await page.locator("html").getAttribute("lang")).toMatch(/^ja/);
+  });
+});

@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useAppScope, HomeScopeProvider } from "../../app/scopes";
 import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";
-import { currentTranslations } from "../../i18n";
+import { useT } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
 import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
@@ -30,6 +30,7 @@ export function HomePage() {
   const scope = useAppScope();
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
+  const t = useT();
   const args = useRouteArgs("HomeRoute");
   const [session] = useState(
     () => args?.session ?? new SearchSession({ query: "", serverId: scope.serverSettingState.value.lastActiveId }),
@@ -92,7 +93,7 @@ export function HomePage() {
       if (leave.current.timer !== null) clearTimeout(leave.current.timer);
       leave.current.armed = true;
       leave.current.timer = setTimeout(disarm, leaveWindowMs);
-      snackBar.show(currentTranslations().retryPopBack, leaveWindowMs);
+      snackBar.show(t.retryPopBack, leaveWindowMs);
       return;
     }
     disarm();

@@ -56,6 +56,8 @@ e2eDescribe("the home screen", () => {
     await first.waitFor({ state: "attached", timeout: 15_000 });
     await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
     await shot(page, "home-light");
+    // Server icons come from the service the start address named: the fixture booru.
+    await expect.poll(() => world.booru.requests.some((request) => request.url.startsWith("/ip3/"))).toBe(true);
 
     const before = await postCount(page);
     expect(before).toBeGreaterThan(0);

@@ -1,6 +1,6 @@
 // One search of one server: the drawer container around the timeline, the status and the search bar.
 import { IonPage, useIonViewDidEnter, useIonViewDidLeave } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { useAppScope, HomeScopeProvider } from "../../app/scopes";
 import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";
@@ -20,6 +20,7 @@ import { HomeControllersContext, type HomeControllers } from "./home-controllers
 import { SearchBarController } from "./search/search-bar-controller";
 import { searchBarHeight } from "./search/collapse";
 import { TimelineController } from "../../widgets/timeline/timeline-controller";
+import { LeaveWindow } from "./leave-window";
 import { useRecordVersion } from "./use-record-version";
 import "./home.css";
 
@@ -64,12 +65,8 @@ export function HomePage() {
   useIonViewDidLeave(() => setActive(false));
   useRecordVersion(active);
 
-  const leave = useRef<{ armed: boolean; timer: ReturnType<typeof setTimeout> | null }>({ armed: false, timer: null });
-  const disarm = () => {
-    if (leave.current.timer !== null) clearTimeout(leave.current.timer);
-    leave.current = { armed: false, timer: null };
-  };
-  useEffect(() => disarm, []);
+  const leaveWindow = useOwned(() => new LeaveWindow(leaveWindowMs));
+  const disarm = () => leaveWindow.close();
 
   useBackKey((next) => {
     // A press during a page transition is dropped: it would pop the page that is leaving.
@@ -89,14 +86,10 @@ export function HomePage() {
     }
     // Where the app cannot end itself (a browser tab), the last screen promises nothing.
     if (!scope.platform.system.canExit) return;
-    if (!leave.current.armed) {
-      if (leave.current.timer !== null) clearTimeout(leave.current.timer);
-      leave.current.armed = true;
-      leave.current.timer = setTimeout(disarm, leaveWindowMs);
+    if (!leaveWindow.press()) {
       snackBar.show(t.retryPopBack, leaveWindowMs);
       return;
     }
-    disarm();
     snackBar.hide();
     void scope.platform.system.exit();
   }, active && !viewerOpen);

@@ -14,6 +14,7 @@ import { useEscapeAsBack } from "./back-key";
 import { AppScopeProvider } from "./scopes";
 import { relayDownloadProgress } from "../provider/download/relay-progress";
 import { PageTransitionProvider } from "../routes/page-transition";
+import { RouteRegistryProvider } from "../routes/route-context";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -54,9 +55,11 @@ export function Tagloom({ scope }: { scope: AppScope }) {
           <IonApp>
             <SnackBarProvider>
               <PageTransitionProvider>
-                <AppRouter>
-                  <AppRouteObserver serverSetting={scope.serverSettingState} />
-                </AppRouter>
+                <RouteRegistryProvider>
+                  <AppRouter>
+                    <AppRouteObserver serverSetting={scope.serverSettingState} />
+                  </AppRouter>
+                </RouteRegistryProvider>
               </PageTransitionProvider>
               <SnackBarHost />
             </SnackBarProvider>

@@ -89,8 +89,8 @@ async function loadAll(page: Page): Promise<number> {
 }
 
 const plainGridScript = `(items) => {
-  const sample = document.querySelector(".thumbnail-card img");
-  const address = new URL(sample.src);
+  const sample = document.querySelector(".thumbnail-card");
+  const address = new URL(sample.querySelector("canvas").dataset.src, location.href);
   const grid = document.createElement("div");
   grid.id = "plain-grid";
   grid.style.cssText = "position:fixed;inset:0;z-index:10000;overflow-y:auto;background:#fff";
@@ -121,8 +121,8 @@ const firstThumbnailScript = `({ homes }) => new Promise((resolve) => {
   window.addEventListener("keydown", (event) => { if (event.key === "Enter") started = performance.now(); }, { capture: true, once: true });
   const check = () => {
     const pages = document.querySelectorAll(".home-page");
-    const img = pages.length > homes ? pages[pages.length - 1].querySelector(".thumbnail-card img") : null;
-    if (started > 0 && img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => resolve(performance.now() - started));
+    const shown = pages.length > homes ? pages[pages.length - 1].querySelector('.thumbnail-card:is([data-state="loaded"], [data-state="cached"])') : null;
+    if (started > 0 && shown) requestAnimationFrame(() => resolve(performance.now() - started));
     else requestAnimationFrame(check);
   };
   check();
@@ -136,6 +136,32 @@ async function submitToFirstThumbnail(page: Page, query: string): Promise<number
   const waiting = page.evaluate(`(${firstThumbnailScript})(${JSON.stringify({ homes })})`) as Promise<number>;
   await page.locator(`${top} .search-bar__field`).press("Enter");
   return waiting;
+}
+
+const decodedPixelsScript = `(selector) => {
+  const cells = [...document.querySelectorAll(selector + ' .thumbnail-card')];
+  const rows = [];
+  for (const cell of cells) {
+    const canvas = cell.querySelector("canvas[data-decoded][data-natural]");
+    if (!canvas) continue;
+    const [w, h] = canvas.dataset.decoded.split("x").map(Number);
+    const [nw, nh] = canvas.dataset.natural.split("x").map(Number);
+    const box = cell.getBoundingClientRect();
+    rows.push({ decoded: w * h, file: nw * nh, box: box.width * box.height * devicePixelRatio * devicePixelRatio });
+  }
+  return rows;
+}`;
+
+/** Pixels held per thumbnail now on screen, beside its box in device pixels and its whole file. */
+async function decodedPixels(page: Page): Promise<{ count: number; decoded: number; box: number; file: number }> {
+  const rows = (await page.evaluate(`(${decodedPixelsScript})(${JSON.stringify(top)})`)) as Array<{ decoded: number; file: number; box: number }>;
+  if (rows.length === 0) return { count: 0, decoded: 0, box: 0, file: 0 };
+  return {
+    count: rows.length,
+    decoded: median(rows.map((r) => r.decoded)),
+    box: median(rows.map((r) => r.box)),
+    file: median(rows.map((r) => r.file)),
+  };
 }
 
 function median(values: number[]): number {
@@ -158,10 +184,11 @@ export default async function homeGridBench(): Promise<void> {
     companion = await startCompanion({ dataDir, port: 0, build: "auto", openFile: async () => undefined });
     const page = await browser.newPage({ viewport: { width: 411, height: 820 } });
     await page.goto(companion.startUrl({ "favicon-base": booru.url }));
-    await page.locator(`${top} .thumbnail-card img`).first().waitFor({ timeout: 30_000 });
+    await page.locator(`${top} .thumbnail-card[data-state="loaded"]`).first().waitFor({ timeout: 30_000 });
 
     const loaded = await loadAll(page);
     const app = await scrollThrough(page, `${top} ion-content`, ".thumbnail-card");
+    const decode = await decodedPixels(page);
 
     const times: number[] = [];
     for (const query of ["hat", "solo", "ocean", "umbrella", "red_scarf"]) {
@@ -189,6 +216,13 @@ export default async function homeGridBench(): Promise<void> {
     console.log(`long frame: its work overran the 16.7 ms slot (an interval over ${LONG_INTERVAL_MS} ms)`);
     console.log(`timeline:   ${app.maxThumbnails} thumbnail elements at most, ${app.longFrames}/${app.frames} long frames (${pct(share(app))})`);
     console.log(`plain grid: ${plain.maxThumbnails} thumbnail elements at most, ${plain.longFrames}/${plain.frames} long frames (${pct(share(plain))})`);
+    console.log(
+      decode.count === 0
+        ? "decoded pixels per thumbnail: invalid run (no decoded thumbnail on screen)"
+        : `decoded pixels per thumbnail (${decode.count} on screen): median ${decode.decoded.toFixed(0)}, ` +
+            `box at device pixels ${decode.box.toFixed(0)}, file ${decode.file.toFixed(0)}; ` +
+            `budget: no more than the box (${decode.decoded <= decode.box * 1.05 ? "met" : "MISSED"})`,
+    );
     console.log(
       `long-frame share, timeline / plain grid: ${share(plain) === 0 ? "n/a" : (share(app) / share(plain)).toFixed(2)}; ` +
         `budget: < 150 elements (${app.maxThumbnails < 150 ? "met" : "MISSED"}), fewer long frames than the plain grid (${share(app) < share(plain) ? "met" : "MISSED"})`,

@@ -46,6 +46,8 @@ export interface AppScope {
   downloader(): Downloader;
   /** Decoded images kept alive so that a warmed neighbour shows at once. */
   readonly imageMemoryCache: MemoryImageCache<DecodedImage>;
+  /** Thumbnails decoded at their box size, so a cell scrolled back into view shows at once. */
+  readonly thumbnailCache: MemoryImageCache<ImageBitmap>;
 
   /** The server with this id, the first server when unknown, the empty server when there is none. */
   serverById(id: string): Server;

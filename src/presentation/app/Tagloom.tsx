@@ -11,6 +11,7 @@ import { SnackBarHost } from "../widgets/snack-bar";
 import { DarkThemeContext } from "../widgets/StyledOverlayRegion";
 import { AppRouteObserver } from "./AppRouteObserver";
 import { useEscapeAsBack } from "./back-key";
+import { installBrowserBack } from "../routes/browser-back";
 import { AppScopeProvider } from "./scopes";
 import { relayDownloadProgress } from "../provider/download/relay-progress";
 
@@ -35,6 +36,7 @@ export function Tagloom({ scope }: { scope: AppScope }) {
   const theme = themeInEffect(themeData, ui.themeMode, ui.midnightMode, systemDark);
   const themeName = theme === themeData.light ? "light" : theme === themeData.midnight ? "midnight" : "dark";
   useEscapeAsBack();
+  useEffect(() => installBrowserBack(window), []);
 
   useLayoutEffect(() => applyTheme(theme, themeName), [theme, themeName]);
 

@@ -37,9 +37,40 @@ if (typeof document !== "undefined") {
     "ionViewDidEnter",
     () => {
       navigatingSince = null;
+      drainSoon();
     },
     true,
   );
+}
+
+/** Back presses that came during a transition, in order; each runs once the transitions are over. */
+const waiting: Array<() => void> = [];
+let drainTimer: ReturnType<typeof setTimeout> | null = null;
+
+function drainSoon(delayMs = 0): void {
+  if (drainTimer !== null) clearTimeout(drainTimer);
+  drainTimer = setTimeout(drain, delayMs);
+}
+
+function drain(): void {
+  drainTimer = null;
+  while (waiting.length > 0) {
+    if (isNavigating()) {
+      // Should the end go unseen, the limit lets the presses through.
+      drainSoon(navigatingSince === null ? slidePageDuration : transitionLimitMs - (Date.now() - navigatingSince) + 1);
+      return;
+    }
+    waiting.shift()!();
+  }
+}
+
+/**
+ * Runs `action` now, or once the running page transition is over when one runs: a quick second
+ * back press pops the next screen after the first has gone, instead of being lost.
+ */
+export function afterNavigation(action: () => void): void {
+  waiting.push(action);
+  if (waiting.length === 1) drainSoon(isNavigating() ? transitionLimitMs : 0);
 }
 
 /** Marks a page transition as started; back presses wait until it is over. */

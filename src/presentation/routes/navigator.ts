@@ -52,6 +52,19 @@ function drainSoon(delayMs = 0): void {
   drainTimer = setTimeout(drain, delayMs);
 }
 
+/**
+ * Whether the outlet shows one page at rest: every page but the top one hidden. The entering
+ * page reports its end before a popped page has left the document, and a press replayed in
+ * between would count that page as a screen to go back to.
+ */
+function stackSettled(): boolean {
+  const pages = document.querySelectorAll("ion-router-outlet > .ion-page");
+  for (let i = 0; i < pages.length - 1; i++) if (!pages[i].classList.contains("ion-page-hidden")) return false;
+  return true;
+}
+
+let drainFrames = 0;
+
 function drain(): void {
   drainTimer = null;
   while (waiting.length > 0) {
@@ -60,6 +73,13 @@ function drain(): void {
       drainSoon(navigatingSince === null ? slidePageDuration : transitionLimitMs - (Date.now() - navigatingSince) + 1);
       return;
     }
+    // Bounded: a page that never hides itself must not hold the presses for good.
+    if (!stackSettled() && drainFrames < 180) {
+      drainFrames++;
+      requestAnimationFrame(drain);
+      return;
+    }
+    drainFrames = 0;
     waiting.shift()!();
   }
 }

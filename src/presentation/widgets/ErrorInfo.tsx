@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from "react";
+import { useTranslations } from "../i18n";
 import { canShowTrace, describeError } from "./describe-error";
 
 export interface ErrorInfoProps {
@@ -15,6 +16,7 @@ export interface ErrorInfoProps {
 
 /** An error in words; a tap shows or hides its stack trace when it has one. */
 export function ErrorInfo({ error, stackTrace, textAlign = "center", align = "center", style, padding, message }: ErrorInfoProps) {
+  const t = useTranslations();
   const [showTrace, setShowTrace] = useState(false);
   const tappable = canShowTrace(error, stackTrace);
   return (
@@ -28,7 +30,7 @@ export function ErrorInfo({ error, stackTrace, textAlign = "center", align = "ce
       </div>
       {tappable && showTrace && (
         <>
-          <div className="error-info__trace-title">Stacktrace:</div>
+          <div className="error-info__trace-title">{t.labels.stackTrace}</div>
           <pre className="error-info__trace">{stackTrace}</pre>
         </>
       )}

@@ -4,7 +4,7 @@
 // The router hears every move through the history as a "popstate", its own pops included, and
 // the event cannot tell a press of the browser's button from a script's `history.go`. So the
 // history's own verbs count the moves the app asks for; any other move back is the user's.
-import { afterNavigation, isNavigating, markNavigating } from "./navigator";
+import type { PageTransitionState } from "./page-transition-state";
 
 /** Closes what it guards and answers true, or answers false when nothing was open. */
 export type BrowserBackGuard = () => boolean;
@@ -26,7 +26,10 @@ function indexOf(state: unknown): number | undefined {
 }
 
 /** Installs the rules on the window's history; returns their removal. */
-export function installBrowserBack(win: Window): () => void {
+export function installBrowserBack(
+  win: Window,
+  transition: Pick<PageTransitionState, "isRunning" | "start" | "afterTransition">,
+): () => void {
   const history = win.history;
   const { go, back, pushState, replaceState } = history;
   let asked = 0;
@@ -71,10 +74,10 @@ export function installBrowserBack(win: Window): () => void {
       restoring++;
       move(steps);
     };
-    if (isNavigating()) {
+    if (transition.isRunning) {
       event.stopImmediatePropagation();
       undo();
-      afterNavigation(() => move(-steps));
+      transition.afterTransition(() => move(-steps));
       return;
     }
     for (const guard of guards) {
@@ -86,7 +89,7 @@ export function installBrowserBack(win: Window): () => void {
     }
   };
   // Reached only by moves nobody took for themselves: the router's pops, which start a transition.
-  const onRouterPop = () => markNavigating();
+  const onRouterPop = () => transition.start();
 
   // Capture on the window runs before the router's own listener.
   win.addEventListener("popstate", onPop, true);

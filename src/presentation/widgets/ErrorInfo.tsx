@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from "react";
+import { hideSecrets } from "../../utils/hide-secrets";
 import { useTranslations } from "../i18n";
 import { canShowTrace, describeError } from "./describe-error";
 
@@ -31,7 +32,7 @@ export function ErrorInfo({ error, stackTrace, textAlign = "center", align = "ce
       {tappable && showTrace && (
         <>
           <div className="error-info__trace-title">{t.labels.stackTrace}</div>
-          <pre className="error-info__trace">{stackTrace}</pre>
+          <pre className="error-info__trace">{hideSecrets(stackTrace ?? "")}</pre>
         </>
       )}
     </div>

@@ -7,11 +7,11 @@ import { useOwned } from "../../hooks/use-owned";
 import { currentTranslations } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
 import { addBrowserBackGuard } from "../../routes/browser-back";
-import { afterNavigation, isNavigating, markNavigating, useAppNavigator } from "../../routes/navigator";
+import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
 import { slideCloseClass } from "../../routes/slide-page-animation";
-import { snackBar } from "../../widgets/snack-bar";
+import { useSnackBar } from "../../widgets/snack-bar";
 import { StyledOverlayRegion } from "../../widgets/StyledOverlayRegion";
 import { HomeDrawerController } from "./drawer/home-drawer-controller";
 import { HomeDrawer } from "./drawer/HomeDrawer";
@@ -30,6 +30,7 @@ export const leaveWindowMs = 1000;
 export function HomePage() {
   const scope = useAppScope();
   const navigator = useAppNavigator();
+  const snackBar = useSnackBar();
   const args = useRouteArgs("HomeRoute");
   const [session] = useState(
     () => args?.session ?? new SearchSession({ query: "", serverId: scope.serverSettingState.value.lastActiveId }),
@@ -88,13 +89,13 @@ export function HomePage() {
   useBackKey((next) => {
     // A press during a page transition would pop the page that is leaving: it waits for the end
     // and then goes through the back chain again, on the screen shown by then.
-    if (isNavigating()) {
-      afterNavigation(() => document.dispatchEvent(new Event("backbutton")));
+    if (navigator.isNavigating()) {
+      navigator.afterNavigation(() => document.dispatchEvent(new Event("backbutton")));
       return;
     }
     if (closeOpenPanel()) return;
     if (navigator.canPop()) {
-      markNavigating();
+      navigator.markNavigating();
       next();
       return;
     }

@@ -5,7 +5,7 @@ import { BooruRating } from "../../../data/repository/booru/entity/booru-rating"
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useTranslations } from "../../i18n";
-import { snackBar } from "../snack-bar";
+import { useSnackBar } from "../snack-bar";
 import { decodeThumbnail } from "./decode-thumbnail";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
 
@@ -31,6 +31,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
   const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
   const t = useTranslations();
+  const snackBar = useSnackBar();
   const file = thumbnailFileOf(post);
   const src = useMemo(() => {
     if (file === "") return "";

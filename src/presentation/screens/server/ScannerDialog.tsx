@@ -80,15 +80,15 @@ function ScannerDialog({ server, onClose }: { server: Server; onClose(result: Se
       <div
         className="dialog scanner-dialog"
         role="dialog"
-        aria-label={t.servers.scanLog}
+        aria-label={t.scan}
         data-scanning={running ? "true" : "false"}
         onClick={(event) => event.stopPropagation()}
       >
         <IonIcon icon={searchOutline} className="dialog__icon" aria-hidden="true" />
-        <pre ref={logBox} className="scanner-dialog__log" aria-label={t.servers.scanLog}>
+        <pre ref={logBox} className="scanner-dialog__log">
           {lines.join("\n")}
         </pre>
-        {running && <div className="scanner-dialog__progress" role="progressbar" aria-label={t.servers.scanLog} />}
+        {running && <div className="scanner-dialog__progress" role="progressbar" aria-label={t.scan} />}
         {outcome?.kind === "incompatible" && (
           <div className="scanner-dialog__error" role="alert">
             <ErrorInfo message={t.servers.incompatible({ addr: address })} />

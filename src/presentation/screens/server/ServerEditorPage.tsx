@@ -62,7 +62,8 @@ export function ServerEditorPage() {
     navigator.pop();
   };
 
-  const hint = t.servers.keyHint[credentialFamilyOf(working)];
+  const family = credentialFamilyOf(working);
+  const hint = family === "none" ? null : t.servers.keyHint[family];
   return (
     <IonPage className="server-editor">
       <BackHeader title={isEditing ? t.servers.edit(original.name) : t.servers.add} />
@@ -94,14 +95,14 @@ export function ServerEditorPage() {
             <button
               type="button"
               className="icon-button"
-              aria-label={keyShown ? t.servers.hideKey : t.servers.showKey}
+              aria-label={t.servers.showKey}
               aria-pressed={keyShown}
               onClick={() => setKeyShown((shown) => !shown)}
             >
               <IonIcon icon={keyShown ? eyeOffOutline : eyeOutline} aria-hidden="true" />
             </button>
           </div>
-          <p className="server-editor__hint">{hint}</p>
+          {hint !== null && <p className="server-editor__hint">{hint}</p>}
           <div className="server-editor__actions">
             <button type="button" className="server-filled-button" onClick={() => void scan()}>
               {t.scan}

@@ -52,6 +52,19 @@ function overflowing(page: Page, within?: string): Promise<string[]> {
   }, [width, within] as const);
 }
 
+/** The texts of `selector` that cannot be seen or touched at their middle: clipped or covered. */
+function unreachable(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    return [...document.querySelectorAll<HTMLElement>(sel)]
+      .filter((el) => {
+        const rect = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(rect.left + rect.width / 2, rect.top + rect.height / 2);
+        return hit === null || !el.contains(hit);
+      })
+      .map((el) => el.textContent!.trim());
+  }, selector);
+}
+
 for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
   e2eDescribe(`the screens in ${locale.name} at ${width} px`, () => {
     setupPluralResolvers();
@@ -141,7 +154,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         await topPage(page).locator("ion-header").getByRole("button", { name: t.downloadActions.menu }).click();
         await page.getByRole("menuitem", { name: t.downloads.clearAll }).waitFor();
         await shot(page, `${locale.name}-downloads-menu`);
-        seen.downloadsMenu = await overflowing(page);
+        seen.downloadsMenu = [...(await overflowing(page)), ...(await unreachable(page, "[role=menuitem]"))];
 
         expect(seen).toEqual({ home: [], drawer: [], viewer: [], details: [], downloads: [], downloadsMenu: [] });
       },

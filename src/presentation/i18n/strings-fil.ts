@@ -79,6 +79,8 @@ export function filStrings(plural: PluralResolver) {
       openInBrowser: "Buksan sa browser",
       retrying: (serverName: string, retry: number, retries: number) =>
         `Hindi sumasagot ang ${serverName}. Sinusubukang muli (${retry} sa ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        `Hiniling ng ${serverName} na maghintay. Susubukang muli sa ${seconds} segundo...`,
     },
     suggestion: {
       suggested: (serverName: string) => `Mungkahi mula sa ${serverName}`,

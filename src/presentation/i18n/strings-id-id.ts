@@ -75,6 +75,8 @@ export function idIdStrings(plural: PluralResolver) {
       openInBrowser: "Buka di browser",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} tidak merespons. Mencoba lagi (${retry} dari ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        `${serverName} meminta untuk menunggu. Mencoba lagi dalam ${seconds} detik...`,
     },
     suggestion: {
       suggested: (serverName: string) => `Saran dari ${serverName}`,

@@ -75,6 +75,8 @@ export function jaJpStrings(plural: PluralResolver) {
       openInBrowser: "ブラウザで開く",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} が応答しません。再試行しています（${retry}/${retries}）...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        `${serverName} から待機を求められました。${seconds} 秒後に再試行します...`,
     },
     suggestion: {
       suggested: (serverName: string) => `${serverName} の候補`,

@@ -75,6 +75,8 @@ export function ruStrings(plural: PluralResolver) {
       openInBrowser: "Открыть в браузере",
       retrying: (serverName: string, retry: number, retries: number) =>
         `Сервер ${serverName} не отвечает. Повторная попытка (${retry} из ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        plural(seconds, { one: `Сервер ${serverName} просит подождать. Повтор через ${seconds} секунду...`, few: `Сервер ${serverName} просит подождать. Повтор через ${seconds} секунды...`, many: `Сервер ${serverName} просит подождать. Повтор через ${seconds} секунд...`, other: `Сервер ${serverName} просит подождать. Повтор через ${seconds} секунды...` }),
     },
     suggestion: {
       suggested: (serverName: string) => `Подсказки с ${serverName}`,

@@ -75,6 +75,8 @@ export function thThStrings(plural: PluralResolver) {
       openInBrowser: "เปิดในเบราว์เซอร์",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} ไม่ตอบสนอง กำลังลองอีกครั้ง (${retry} จาก ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        `${serverName} ขอให้รอสักครู่ จะลองอีกครั้งใน ${seconds} วินาที...`,
     },
     suggestion: {
       suggested: (serverName: string) => `คำแนะนำจาก ${serverName}`,

@@ -77,6 +77,8 @@ export function trTrStrings(plural: PluralResolver) {
       openInBrowser: "Tarayıcıda aç",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} yanıt vermiyor. Yeniden deneniyor (${retry}/${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        `${serverName} beklemenizi istedi. ${seconds} saniye sonra yeniden denenecek...`,
     },
     suggestion: {
       suggested: (serverName: string) => `${serverName} önerileri`,

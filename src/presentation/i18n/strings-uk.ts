@@ -75,6 +75,8 @@ export function ukStrings(plural: PluralResolver) {
       openInBrowser: "Відкрити в браузері",
       retrying: (serverName: string, retry: number, retries: number) =>
         `Сервер ${serverName} не відповідає. Повторна спроба (${retry} з ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        plural(seconds, { one: `Сервер ${serverName} просить зачекати. Повтор через ${seconds} секунду...`, few: `Сервер ${serverName} просить зачекати. Повтор через ${seconds} секунди...`, many: `Сервер ${serverName} просить зачекати. Повтор через ${seconds} секунд...`, other: `Сервер ${serverName} просить зачекати. Повтор через ${seconds} секунди...` }),
     },
     suggestion: {
       suggested: (serverName: string) => `Підказки з ${serverName}`,

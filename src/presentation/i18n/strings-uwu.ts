@@ -77,6 +77,8 @@ export function uwuStrings(plural: PluralResolver) {
       openInBrowser: "Open in bwowsew",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} is nyot answewing. Twying again (${retry} of ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        plural(seconds, { one: `${serverName} asked us to wait. Twying again in 1 second...`, other: `${serverName} asked us to wait. Twying again in ${seconds} seconds...` }),
     },
     suggestion: {
       suggested: (serverName: string) => `Suggested at ${serverName}`,

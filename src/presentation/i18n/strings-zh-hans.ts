@@ -74,6 +74,8 @@ export function zhHansStrings(plural: PluralResolver) {
       openInBrowser: "在浏览器中打开",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} 没有响应，正在重试（第 ${retry} 次，共 ${retries} 次）...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        `${serverName} 要求稍候，将在 ${seconds} 秒后重试...`,
     },
     suggestion: {
       suggested: (serverName: string) => `来自 ${serverName} 的建议`,

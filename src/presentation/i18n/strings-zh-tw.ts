@@ -75,6 +75,8 @@ export function zhTwStrings(plural: PluralResolver) {
       openInBrowser: "在瀏覽器中開啟",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} 沒有回應，正在重試（第 ${retry} 次，共 ${retries} 次）...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        `${serverName} 要求稍候，將在 ${seconds} 秒後重試...`,
     },
     suggestion: {
       suggested: (serverName: string) => `來自 ${serverName} 的建議`,

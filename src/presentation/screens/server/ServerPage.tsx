@@ -9,7 +9,7 @@ import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";
 import { routes } from "../../routes/route-args";
 import { useAppNavigator } from "../../routes/navigator";
-import { Favicon, snackBar } from "../../widgets";
+import { Favicon, useSnackBar } from "../../widgets";
 import { PopupMenu } from "../downloads/PopupMenu";
 import "../downloads/downloads.css";
 import "./servers.css";
@@ -19,6 +19,7 @@ export function ServerPage() {
   const t = useT();
   const navigator = useAppNavigator();
   const servers = useValue(app.serverState);
+  const snackBar = useSnackBar();
   const [confirmReset, setConfirmReset] = useState(false);
 
   const remove = (server: Server) => {

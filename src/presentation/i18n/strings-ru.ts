@@ -122,7 +122,7 @@ export function ruStrings(plural: PluralResolver) {
     downloads: {
       title: "Скачанные файлы",
       placeholder: "Здесь появятся скачанные файлы",
-      noFile: "Файл был перемещён",
+      noFile: "Файл перемещён",
       redownload: "Скачать снова",
       detail: "Подробнее",
       groupByServer: "Группировать по серверам",
@@ -174,6 +174,17 @@ export function ruStrings(plural: PluralResolver) {
       parserType: {
         search: "Парсер поиска",
         suggestion: "Парсер подсказок тегов",
+      },
+      credentials: "Аккаунт",
+      login: "Имя пользователя или ID",
+      apiKey: "API-ключ",
+      showKey: "Показать API-ключ",
+      keyHint: {
+        any: "Аккаунт нужен лишь некоторым серверам: API-ключ есть в настройках аккаунта на сервере.",
+        gelbooru: "Gelbooru: ID пользователя и API-ключ находятся в My Account › Options › API Access Credentials.",
+        danbooru: "Danbooru: имя пользователя и ключ из My Account › API Key.",
+        e621: "e621: имя пользователя и ключ из Account › Manage API Access.",
+        booruOnRails: "Серверы booru-on-rails: API-ключ есть в настройках аккаунта, имя пользователя не нужно.",
       },
     },
     serverQuery: {

@@ -1,6 +1,6 @@
 // One search of one server: the drawer container around the timeline, the status and the search bar.
 import { IonPage, useIonViewDidEnter, useIonViewDidLeave } from "@ionic/react";
-import { useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useAppScope, HomeScopeProvider } from "../../app/scopes";
 import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";

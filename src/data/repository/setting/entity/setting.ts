@@ -1,4 +1,5 @@
 import { BooruRating } from "../../booru/entity/booru-rating";
+import { defaultReleaseFeed } from "../../../../domain/release-feed";
 import { DownloadQuality } from "./download-quality";
 
 export type SettingKind = "bool" | "int" | "string" | "rating" | "quality";
@@ -28,6 +29,8 @@ export class Setting<T = unknown> {
   static readonly uiThemeMode = new Setting<number>("uiThemeMode", 12, "int", 0);
   static readonly uiMidnightMode = new Setting<boolean>("uiMidnightMode", 13, "bool", false);
   static readonly imeIncognito = new Setting<boolean>("imeIncognito", 14, "bool", false);
+  /** The base address of the release feed (version file, changelog, packages). */
+  static readonly releaseFeed = new Setting<string>("releaseFeed", 15, "string", defaultReleaseFeed);
 
   static readonly values: readonly Setting[] = [
     Setting.serverLastActiveId,
@@ -45,6 +48,7 @@ export class Setting<T = unknown> {
     Setting.uiThemeMode,
     Setting.uiMidnightMode,
     Setting.imeIncognito,
+    Setting.releaseFeed,
   ];
 
   private constructor(

@@ -20,6 +20,8 @@ export interface ReleaseFeed {
   /** The body of the version file ("" answers 404). */
   versionFile: string;
   changelog: string;
+  /** While set, every request's connection is cut before any answer. */
+  failing: boolean;
   /** Packages sent from now on stop after half their bytes until `release()`. */
   hold(): void;
   /** Lets every held package finish, and those sent later go through. */
@@ -43,11 +45,16 @@ export async function startReleaseFeed(options: ReleaseFeedOptions = {}): Promis
   const feed = {
     versionFile: `name: tagloom\nversion: ${options.version ?? "9.1.0+90"}\n`,
     changelog: options.changelog ?? "## 9.1.0\n* A change of the newer release\n",
+    failing: false,
   };
 
   const server = http.createServer((req, res) => {
     const path = new URL(req.url ?? "/", "http://feed").pathname;
     requests.push(path);
+    if (feed.failing) {
+      req.socket.destroy();
+      return;
+    }
     if (path === "/raw/main/release.yaml" && feed.versionFile !== "") {
       res.writeHead(200, { "content-type": "text/plain; charset=utf-8" }).end(feed.versionFile);
     } else if (path === "/raw/main/CHANGELOG.md") {

@@ -123,7 +123,7 @@ export function ruStrings(plural: PluralResolver) {
     downloads: {
       title: "Скачанные файлы",
       placeholder: "Здесь появятся скачанные файлы",
-      noFile: "Файл был перемещён",
+      noFile: "Файл перемещён",
       redownload: "Скачать снова",
       detail: "Подробнее",
       groupByServer: "Группировать по серверам",

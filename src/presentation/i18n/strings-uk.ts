@@ -123,7 +123,7 @@ export function ukStrings(plural: PluralResolver) {
     downloads: {
       title: "Завантаження",
       placeholder: "Тут з’являться завантажені файли",
-      noFile: "Файл було переміщено",
+      noFile: "Файл переміщено",
       redownload: "Завантажити знову",
       detail: "Докладніше",
       groupByServer: "Групувати за сервером",

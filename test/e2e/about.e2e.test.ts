@@ -14,7 +14,7 @@ import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
 import { AppVersion } from "../../src/data/repository/version/entity/app-version.ts";
 import { e2eDescribe, launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
-import { journeyTimeout, poll, shot, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, poll, settled, shot, topPage } from "./world.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("../../package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -80,9 +80,10 @@ e2eDescribe("about, changelog, licences and the update", () => {
       await openDrawer(page);
       await poll(() => tile(page).innerText()).toMatch(/Update available: 9\.1\.0\s+View changes/);
       await shot(page, "about-tile-update");
+      await settled(page);
       await tile(page).click();
 
-      const about = topPage(page);
+      const about = page.locator(".about-page");
       await about.getByText(`Version ${running} - arm64-v8a`).waitFor();
       await about.getByText("New version is available").waitFor();
       await shot(page, "about-page-update");
@@ -97,12 +98,14 @@ e2eDescribe("about, changelog, licences and the update", () => {
       expect(feed.requests).toContain("/releases/download/9.1.0/tagloom-9.1.0-arm64-v8a.apk");
 
       // The drawer's tile follows the download while the about page is closed.
+      await settled(page);
       await page.keyboard.press("Escape");
-      await about.waitFor({ state: "detached" }).catch(() => undefined);
+      await about.waitFor({ state: "detached" });
       await poll(() => tile(page).innerText()).toMatch(/Update available: 9\.1\.0\s+Downloading: \d+%/);
+      await settled(page);
       await tile(page).click();
 
-      const again = topPage(page);
+      const again = page.locator(".about-page");
       await again.getByRole("button", { name: "Cancel" }).click();
       await again.getByRole("button", { name: "Download 9.1.0" }).waitFor();
       await poll(async () => (await companion.platform.downloads.loadTasks())!.length).toBe(0);
@@ -116,6 +119,7 @@ e2eDescribe("about, changelog, licences and the update", () => {
       // Never run: the desktop shows the folder that holds it.
       await poll(() => opened).toEqual([folder]);
 
+      await settled(page);
       await page.keyboard.press("Escape");
       await poll(() => tile(page).innerText()).toMatch(/Update available: 9\.1\.0\s+Install update/);
       // The package is not one of the user's downloads.
@@ -130,15 +134,19 @@ e2eDescribe("about, changelog, licences and the update", () => {
     async () => {
       const page = await openHome();
       await openDrawer(page);
+      await settled(page);
       await tile(page).click();
-      await topPage(page).getByRole("button", { name: "View changes" }).click();
+      await page.locator(".about-page").getByText("New version is available").waitFor();
+      await settled(page);
+      await topPage(page).getByRole("button", { name: "View changes", exact: true }).click();
       const changes = topPage(page);
       await changes.locator("ion-title", { hasText: "Version 9.1.0" }).waitFor();
       await changes.getByText("A change of the newer release").waitFor();
       await shot(page, "about-changelog-git");
+      await settled(page);
       await page.keyboard.press("Escape");
 
-      await topPage(page).getByRole("button", { name: "Changelog" }).click();
+      await topPage(page).getByRole("button", { name: "Changelog", exact: true }).click();
       const shipped = topPage(page);
       await shipped.locator("ion-title", { hasText: "Changelog" }).waitFor();
       // The shipped file's first change; a changelog of one release shows it without a heading.
@@ -156,19 +164,23 @@ e2eDescribe("about, changelog, licences and the update", () => {
       const page = await openHome();
       await openDrawer(page);
       await poll(() => tile(page).innerText()).toBe(`Tagloom ${running}`);
+      await settled(page);
       await tile(page).click();
-      const about = topPage(page);
+      const about = page.locator(".about-page");
       await about.getByRole("button", { name: "You're on latest version" }).waitFor();
       await shot(page, "about-page-latest");
       // Leaving every watcher of the versions lets them go: the next look checks the feed again.
+      await settled(page);
       await page.keyboard.press("Escape");
       await poll(() => page.locator(".about-page").count()).toBe(0);
       feed.failing = true;
+      await settled(page);
       await page.keyboard.press("Escape");
       await poll(() => page.locator('.home-drawer-slot[aria-hidden="true"]').count()).toBe(1);
       await openDrawer(page);
+      await settled(page);
       await tile(page).click();
-      const failed = topPage(page);
+      const failed = page.locator(".about-page");
       await failed.getByRole("button", { name: "Check for update" }).waitFor({ timeout: 30_000 });
       await shot(page, "about-page-check-failed");
       feed.failing = false;
@@ -184,9 +196,12 @@ e2eDescribe("about, changelog, licences and the update", () => {
     async () => {
       const page = await openHome({ width: 1280, height: 800 });
       await openDrawer(page);
+      await settled(page);
       await tile(page).click();
-      await topPage(page).getByRole("button", { name: "Open source license" }).click();
-      const licenses = topPage(page);
+      await page.locator(".about-page").getByText("New version is available").waitFor();
+      await settled(page);
+      await topPage(page).getByRole("button", { name: "Open source license", exact: true }).click();
+      const licenses = page.locator(".licenses-page");
       await licenses.locator(".license-row").first().waitFor();
       const names = await licenses.locator(".license-row__name").allInnerTexts();
       expect(Object.keys(pkg.dependencies).filter((name) => !names.includes(name))).toEqual([]);
@@ -199,6 +214,7 @@ e2eDescribe("about, changelog, licences and the update", () => {
       expect(await detail.locator(".package-licenses__title").innerText()).toBe("License");
       await detail.getByText(/Permission is hereby granted/).waitFor();
       await shot(page, "about-license-detail");
+      await settled(page);
       await page.keyboard.press("Escape");
       await licenses.locator(".package-licenses--shown").waitFor({ state: "detached" });
       await licenses.locator(".license-row").first().waitFor();

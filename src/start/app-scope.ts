@@ -38,6 +38,9 @@ import { DownloadSettingState } from "../presentation/provider/settings/download
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
 import { UiSettingState } from "../presentation/provider/settings/ui-setting-state";
 import { createHomeScope } from "./home-scope";
+import { BooruScanner } from "../data/repository/booru/utils/booru-scanner";
+import type { ParserKind } from "../domain/repository/server-repo";
+import type { ParserInfo, ServerScanner } from "../domain/repository/server-scanner";
 
 /** The stores opened by the start sequence. */
 export interface AppStores {
@@ -161,6 +164,15 @@ export class TagloomAppScope implements AppScope {
 
   get uiSettingState(): UiSettingState {
     return (this.#uiSettingState ??= new UiSettingState(this.stores.settings));
+  }
+
+  readonly parserInfos: readonly ParserInfo[] = booruParsers.map((parser) => ({
+    id: parser.id,
+    types: parser.type.map((type) => type.name as ParserKind),
+  }));
+
+  booruScanner(): ServerScanner {
+    return new BooruScanner(this.httpClient, booruParsers);
   }
 
   serverById(id: string): Server {

@@ -174,6 +174,17 @@ export function buildEnglish(plural: PluralResolver) {
         search: "Search Parser",
         suggestion: "Tag Suggestion Parser",
       },
+      credentials: "Account",
+      login: "User name or ID",
+      apiKey: "API key",
+      showKey: "Show API key",
+      keyHint: {
+        any: "Only some servers need an account: your API key is in the server's account settings.",
+        gelbooru: "Gelbooru: the user ID and API key are under My Account › Options › API Access Credentials.",
+        danbooru: "Danbooru: your user name, and the key from My Account › API Key.",
+        e621: "e621: your user name, and the key from Account › Manage API Access.",
+        booruOnRails: "booru-on-rails boards: the API key is in your account settings; no user name is needed.",
+      },
     },
     serverQuery: {
       title: "Query",

@@ -174,6 +174,17 @@ export function filStrings(plural: PluralResolver) {
         search: "Parser ng Paghahanap",
         suggestion: "Parser ng Mungkahing Tag",
       },
+      credentials: "Account",
+      login: "User name o ID",
+      apiKey: "API key",
+      showKey: "Ipakita ang API key",
+      keyHint: {
+        any: "Ilang server lang ang nangangailangan ng account: nasa account settings ng server ang iyong API key.",
+        gelbooru: "Gelbooru: nasa My Account › Options › API Access Credentials ang user ID at API key.",
+        danbooru: "Danbooru: ang iyong user name, at ang key mula sa My Account › API Key.",
+        e621: "e621: ang iyong user name, at ang key mula sa Account › Manage API Access.",
+        booruOnRails: "Mga server na booru-on-rails: nasa account settings ang API key; hindi kailangan ang user name.",
+      },
     },
     serverQuery: {
       title: "Query",

@@ -170,6 +170,17 @@ export function idIdStrings(plural: PluralResolver) {
         search: "Parser Pencarian",
         suggestion: "Parser Saran Tag",
       },
+      credentials: "Akun",
+      login: "Nama pengguna atau ID",
+      apiKey: "Kunci API",
+      showKey: "Tampilkan kunci API",
+      keyHint: {
+        any: "Hanya sebagian server yang memerlukan akun: kunci API Anda ada di pengaturan akun server tersebut.",
+        gelbooru: "Gelbooru: ID pengguna dan kunci API ada di My Account › Options › API Access Credentials.",
+        danbooru: "Danbooru: nama pengguna Anda, dan kunci dari My Account › API Key.",
+        e621: "e621: nama pengguna Anda, dan kunci dari Account › Manage API Access.",
+        booruOnRails: "Server booru-on-rails: kunci API ada di pengaturan akun; nama pengguna tidak diperlukan.",
+      },
     },
     serverQuery: {
       title: "Kueri",

@@ -169,6 +169,17 @@ export function jaJpStrings(plural: PluralResolver) {
         search: "検索パーサー",
         suggestion: "タグ候補パーサー",
       },
+      credentials: "アカウント",
+      login: "ユーザー名または ID",
+      apiKey: "API キー",
+      showKey: "API キーを表示",
+      keyHint: {
+        any: "アカウントが必要なのは一部のサーバーだけです。API キーはサーバーのアカウント設定にあります。",
+        gelbooru: "Gelbooru: ユーザー ID と API キーは My Account › Options › API Access Credentials にあります。",
+        danbooru: "Danbooru: ユーザー名と、My Account › API Key のキーを入力します。",
+        e621: "e621: ユーザー名と、Account › Manage API Access のキーを入力します。",
+        booruOnRails: "booru-on-rails 系のサーバー: API キーはアカウント設定にあります。ユーザー名は不要です。",
+      },
     },
     serverQuery: {
       title: "クエリ",

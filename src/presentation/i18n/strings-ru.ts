@@ -175,6 +175,17 @@ export function ruStrings(plural: PluralResolver) {
         search: "Парсер поиска",
         suggestion: "Парсер подсказок тегов",
       },
+      credentials: "Аккаунт",
+      login: "Имя пользователя или ID",
+      apiKey: "API-ключ",
+      showKey: "Показать API-ключ",
+      keyHint: {
+        any: "Аккаунт нужен лишь некоторым серверам: API-ключ есть в настройках аккаунта на сервере.",
+        gelbooru: "Gelbooru: ID пользователя и API-ключ находятся в My Account › Options › API Access Credentials.",
+        danbooru: "Danbooru: имя пользователя и ключ из My Account › API Key.",
+        e621: "e621: имя пользователя и ключ из Account › Manage API Access.",
+        booruOnRails: "Серверы booru-on-rails: API-ключ есть в настройках аккаунта, имя пользователя не нужно.",
+      },
     },
     serverQuery: {
       title: "Запрос",

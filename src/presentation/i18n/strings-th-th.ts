@@ -169,6 +169,17 @@ export function thThStrings(plural: PluralResolver) {
         search: "พาร์เซอร์การค้นหา",
         suggestion: "พาร์เซอร์คำแนะนำแท็ก",
       },
+      credentials: "บัญชี",
+      login: "ชื่อผู้ใช้หรือ ID",
+      apiKey: "คีย์ API",
+      showKey: "แสดงคีย์ API",
+      keyHint: {
+        any: "มีเพียงบางเซิร์ฟเวอร์ที่ต้องใช้บัญชี คีย์ API ของคุณอยู่ในการตั้งค่าบัญชีของเซิร์ฟเวอร์นั้น",
+        gelbooru: "Gelbooru: ID ผู้ใช้และคีย์ API อยู่ที่ My Account › Options › API Access Credentials",
+        danbooru: "Danbooru: ชื่อผู้ใช้ของคุณ และคีย์จาก My Account › API Key",
+        e621: "e621: ชื่อผู้ใช้ของคุณ และคีย์จาก Account › Manage API Access",
+        booruOnRails: "เซิร์ฟเวอร์ booru-on-rails: คีย์ API อยู่ในการตั้งค่าบัญชี ไม่ต้องใช้ชื่อผู้ใช้",
+      },
     },
     serverQuery: {
       title: "คิวรี",

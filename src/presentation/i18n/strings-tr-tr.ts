@@ -172,6 +172,17 @@ export function trTrStrings(plural: PluralResolver) {
         search: "Arama ayrıştırıcısı",
         suggestion: "Etiket önerisi ayrıştırıcısı",
       },
+      credentials: "Hesap",
+      login: "Kullanıcı adı veya kimliği",
+      apiKey: "API anahtarı",
+      showKey: "API anahtarını göster",
+      keyHint: {
+        any: "Yalnızca bazı sunucular hesap ister: API anahtarınız sunucunun hesap ayarlarındadır.",
+        gelbooru: "Gelbooru: kullanıcı kimliği ve API anahtarı My Account › Options › API Access Credentials altındadır.",
+        danbooru: "Danbooru: kullanıcı adınız ve My Account › API Key sayfasındaki anahtar.",
+        e621: "e621: kullanıcı adınız ve Account › Manage API Access sayfasındaki anahtar.",
+        booruOnRails: "booru-on-rails sunucuları: API anahtarı hesap ayarlarındadır; kullanıcı adı gerekmez.",
+      },
     },
     serverQuery: {
       title: "Sorgu",

@@ -175,6 +175,17 @@ export function ukStrings(plural: PluralResolver) {
         search: "Парсер пошуку",
         suggestion: "Парсер підказок тегів",
       },
+      credentials: "Обліковий запис",
+      login: "Ім'я користувача або ID",
+      apiKey: "API-ключ",
+      showKey: "Показати API-ключ",
+      keyHint: {
+        any: "Обліковий запис потрібен лише деяким серверам: API-ключ є в налаштуваннях облікового запису на сервері.",
+        gelbooru: "Gelbooru: ID користувача та API-ключ знаходяться в My Account › Options › API Access Credentials.",
+        danbooru: "Danbooru: ім'я користувача та ключ із My Account › API Key.",
+        e621: "e621: ім'я користувача та ключ із Account › Manage API Access.",
+        booruOnRails: "Сервери booru-on-rails: API-ключ є в налаштуваннях облікового запису, ім'я користувача не потрібне.",
+      },
     },
     serverQuery: {
       title: "Запит",

@@ -172,6 +172,17 @@ export function uwuStrings(plural: PluralResolver) {
         search: "Seawch Pawsew",
         suggestion: "Tag Suggestion Pawsew",
       },
+      credentials: "Accouwnt",
+      login: "Usew name ow ID",
+      apiKey: "API kewy",
+      showKey: "Show API kewy",
+      keyHint: {
+        any: "Onwy some sewvews need an accouwnt: youw API kewy is in the sewvew's accouwnt settings uwu",
+        gelbooru: "Gewbooru: the usew ID and API kewy awe undew My Account › Options › API Access Credentials",
+        danbooru: "Danbooru: youw usew name, and the kewy fwom My Account › API Key",
+        e621: "e621: youw usew name, and the kewy fwom Account › Manage API Access",
+        booruOnRails: "booru-on-rails boawds: the API kewy is in youw accouwnt settings, nyo usew name nyeeded owo",
+      },
     },
     serverQuery: {
       title: "Quewy",

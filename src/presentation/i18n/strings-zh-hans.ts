@@ -168,6 +168,17 @@ export function zhHansStrings(plural: PluralResolver) {
         search: "搜索解析器",
         suggestion: "标签建议解析器",
       },
+      credentials: "账号",
+      login: "用户名或 ID",
+      apiKey: "API 密钥",
+      showKey: "显示 API 密钥",
+      keyHint: {
+        any: "只有部分服务器需要账号：API 密钥可在该服务器的账号设置中找到。",
+        gelbooru: "Gelbooru：用户 ID 和 API 密钥位于 My Account › Options › API Access Credentials。",
+        danbooru: "Danbooru：填写用户名，以及 My Account › API Key 中的密钥。",
+        e621: "e621：填写用户名，以及 Account › Manage API Access 中的密钥。",
+        booruOnRails: "booru-on-rails 服务器：API 密钥位于账号设置中，无需用户名。",
+      },
     },
     serverQuery: {
       title: "查询",

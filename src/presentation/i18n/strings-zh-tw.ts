@@ -169,6 +169,17 @@ export function zhTwStrings(plural: PluralResolver) {
         search: "搜尋剖析器",
         suggestion: "標籤建議剖析器",
       },
+      credentials: "帳號",
+      login: "使用者名稱或 ID",
+      apiKey: "API 金鑰",
+      showKey: "顯示 API 金鑰",
+      keyHint: {
+        any: "只有部分伺服器需要帳號：API 金鑰可在該伺服器的帳號設定中找到。",
+        gelbooru: "Gelbooru：使用者 ID 與 API 金鑰位於 My Account › Options › API Access Credentials。",
+        danbooru: "Danbooru：填寫使用者名稱，以及 My Account › API Key 中的金鑰。",
+        e621: "e621：填寫使用者名稱，以及 Account › Manage API Access 中的金鑰。",
+        booruOnRails: "booru-on-rails 伺服器：API 金鑰位於帳號設定中，不需要使用者名稱。",
+      },
     },
     serverQuery: {
       title: "查詢",

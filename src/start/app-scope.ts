@@ -32,7 +32,7 @@ import type { SearchSession } from "../presentation/provider/booru/search-sessio
 import { ServerState } from "../presentation/provider/booru/server-state";
 import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
 import type { HomeScope } from "../presentation/provider/home-scope";
-import { decodedImageCapacity, MemoryImageCache, type DecodedImage } from "../presentation/provider/memory-image-cache";
+import { decodedImageCapacity, MemoryImageCache, thumbnailCapacity, type DecodedImage } from "../presentation/provider/memory-image-cache";
 import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
 import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
@@ -48,6 +48,9 @@ import { AppVersionsState } from "../presentation/provider/app_versions/app-vers
 import { ChangelogState, changelogKey, type ChangelogArgs } from "../presentation/provider/app_versions/changelog-state";
 import { LicenseRegistryState } from "../presentation/provider/app_versions/license-registry-state";
 import { WatchedFamily } from "../presentation/provider/watched";
+import { BooruScanner } from "../data/repository/booru/utils/booru-scanner";
+import type { ParserKind } from "../domain/repository/server-repo";
+import type { ParserInfo, ServerScanner } from "../domain/repository/server-scanner";
 
 /** The stores opened by the start sequence. */
 export interface AppStores {
@@ -87,6 +90,7 @@ export class TagloomAppScope implements AppScope {
   readonly downloadProgressState: DownloadProgressState;
   readonly downloadEntryState: DownloadEntryState;
   readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
+  readonly thumbnailCache = new MemoryImageCache<ImageBitmap>(thumbnailCapacity);
 
   readonly #jsonDecoder: JsonDecoder;
   #httpClient: AppHttpClient | undefined;
@@ -171,6 +175,15 @@ export class TagloomAppScope implements AppScope {
 
   get uiSettingState(): UiSettingState {
     return (this.#uiSettingState ??= new UiSettingState(this.stores.settings));
+  }
+
+  readonly parserInfos: readonly ParserInfo[] = booruParsers.map((parser) => ({
+    id: parser.id,
+    types: parser.type.map((type) => type.name as ParserKind),
+  }));
+
+  booruScanner(): ServerScanner {
+    return new BooruScanner(this.httpClient, booruParsers);
   }
 
   serverById(id: string): Server {

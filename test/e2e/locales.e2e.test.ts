@@ -124,7 +124,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         await shot(page, `${locale.name}-home`);
         seen.home = await overflowing(page);
 
-        await topPage(page).getByRole("button", { name: "servers" }).click();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
         // Measured once it has slid all the way in.
         await poll(() => page.locator(".home-drawer-slot").evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
         await shot(page, `${locale.name}-drawer`);
@@ -145,7 +145,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         seen.details = await overflowing(page);
 
         page = await openApp();
-        await topPage(page).getByRole("button", { name: "servers" }).click();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
         await topPage(page).locator(".drawer-row", { hasText: t.downloads.title }).click();
         await topPage(page).getByText(t.downloads.noFile).waitFor();
         await page.locator(".ion-page.ion-page-hidden").first().waitFor({ state: "attached" });

@@ -47,6 +47,8 @@ export interface AppScope {
   downloader(): Downloader;
   /** Decoded images kept alive so that a warmed neighbour shows at once. */
   readonly imageMemoryCache: MemoryImageCache<DecodedImage>;
+  /** Thumbnails decoded at their box size, so a cell scrolled back into view shows at once. */
+  readonly thumbnailCache: MemoryImageCache<ImageBitmap>;
 
   /** The servers shipped with the app, by key. */
   readonly defaultServers: ReadonlyMap<string, Server>;

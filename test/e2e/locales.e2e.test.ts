@@ -122,7 +122,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         await shot(page, `${locale.name}-home`);
         seen.home = await overflowing(page);
 
-        await topPage(page).getByRole("button", { name: "servers" }).click();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
         await settled(page);
         await shot(page, `${locale.name}-drawer`);
         // The home screen beside it is pushed aside on purpose.
@@ -143,7 +143,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         seen.details = await overflowing(page);
 
         page = await openApp();
-        await topPage(page).getByRole("button", { name: "servers" }).click();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
         await topPage(page).locator(".drawer-row", { hasText: t.downloads.title }).click();
         await topPage(page).getByText(t.downloads.noFile).waitFor();
         await settled(page);

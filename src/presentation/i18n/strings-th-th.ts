@@ -261,7 +261,7 @@ export function thThStrings(plural: PluralResolver) {
       brokenImage: "โหลดรูปภาพไม่สำเร็จ",
       tallImage: "ครอปแล้ว: รูปภาพสูงกว่านี้",
       removeTag: (tag: string) => `ลบ ${tag}`,
-      stackTrace: "Stacktrace:",
+      stackTrace: "สแต็กเทรซ:",
     },
     dataBackup: {
       title: "สำรองและกู้คืน",

@@ -85,7 +85,11 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     envRepo,
     faviconServiceBase: options.faviconServiceBase ?? defaultFaviconServiceBase,
   });
-  await initializeAsyncStates(scope);
+  await initializeAsyncStates(scope, async () => {
+    const updater = scope.createAppUpdater();
+    await updater.clear();
+    updater.dispose();
+  });
   return scope;
 }
 

@@ -22,7 +22,7 @@ import { SearchBarController } from "./search/search-bar-controller";
 import { searchBarHeight } from "./search/collapse";
 import { TimelineController } from "../../widgets/timeline/timeline-controller";
 import { LeaveWindow } from "./leave-window";
-import { useRecordVersion } from "./use-record-version";
+import { useWhatsNew } from "../about/use-whats-new";
 import "./home.css";
 
 /** The window for the second back press that leaves the app. */
@@ -64,7 +64,7 @@ export function HomePage() {
   const [viewerOpen, setViewerOpen] = useState(false);
   useIonViewDidEnter(() => setActive(true));
   useIonViewDidLeave(() => setActive(false));
-  useRecordVersion(active);
+  const whatsNew = useWhatsNew(active);
 
   const leaveWindow = useOwned(() => new LeaveWindow(leaveWindowMs));
   const disarm = () => leaveWindow.close();
@@ -124,6 +124,7 @@ export function HomePage() {
           </StyledOverlayRegion>
         </HomeControllersContext.Provider>
       </HomeScopeProvider>
+      {whatsNew}
     </IonPage>
   );
 }

@@ -133,6 +133,7 @@ e2eDescribe("the server screens", () => {
     await addServer(page, address, "keyed", { login: KEYED_USER_ID, apiKey: KEYED_API_KEY });
     await browse(page, "keyed");
     expect(app.booru.requests.some((r) => r.url.includes(`api_key=${KEYED_API_KEY}`) && r.url.includes(`user_id=${KEYED_USER_ID}`))).toBe(true);
+    expect(await page.content()).not.toContain(KEYED_API_KEY);
 
     // The stored key is masked in the editor until asked for.
     await openServerList(page);

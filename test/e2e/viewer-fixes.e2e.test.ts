@@ -1,0 +1,108 @@
+import type { CDPSession, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
+import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
+import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
+import { e2eDescribe } from "./support.ts";
+import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp } from "./post-screens-support.ts";
+
+const serverId = "fixture-danbooru";
+const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
+
+const title = (page: Page) => page.locator(".post-app-bar__title");
+const current = (page: Page) => page.locator(".post-viewer .swiper-slide-active");
+const position = async (page: Page) => Number((await title(page).textContent())!.split(" of ")[0].slice(1));
+
+const isPicture = (p: CorpusPost) => p.ext === "png" || p.ext === "jpg";
+
+/** A touch screen: every touch is a finger of its own, with an id no other touch had. */
+async function touchScreen(page: Page) {
+  const cdp: CDPSession = await page.context().newCDPSession(page);
+  let nextId = 10;
+  const send = (type: "touchStart" | "touchMove" | "touchEnd", points: Array<{ x: number; y: number; id: number }>) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  return {
+    async tap(x: number, y: number) {
+      const id = nextId++;
+      await send("touchStart", [{ x, y, id }]);
+      await send("touchEnd", []);
+    },
+    async swipe(direction: "next" | "previous") {
+      const id = nextId++;
+      const [from, to] = direction === "next" ? [340, 60] : [60, 340];
+      await send("touchStart", [{ x: from, y: 430, id }]);
+      for (let i = 1; i <= 8; i++) await send("touchMove", [{ x: from + ((to - from) * i) / 8, y: 430, id }]);
+      await send("touchEnd", []);
+    },
+  };
+}
+
+async function tapButton(page: Page, touch: Awaited<ReturnType<typeof touchScreen>>, name: string): Promise<void> {
+  const box = (await current(page).getByRole("button", { name }).boundingBox())!;
+  await touch.tap(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+async function waitForImage(page: Page): Promise<void> {
+  await poll(() =>
+    current(page)
+      .locator("img.post-image__file")
+      .evaluateAll((imgs: HTMLImageElement[]) => imgs.some((img) => img.complete && img.naturalWidth > 0)),
+  ).toBe(true);
+}
+
+e2eDescribe("the post viewer, as users met it", () => {
+  describe("with explicit posts blurred", () => {
+    let app: PostScreensApp;
+
+    beforeAll(async () => {
+      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all]]);
+    });
+    afterAll(async () => {
+      await app?.stop();
+    });
+    afterEach(async () => {
+      app?.booru.clearFaults();
+      await app?.closePages();
+    });
+
+    const visible = () => app.booru.corpus.posts.filter((p) => p.hasPreview);
+
+    it("turns pages with one finger after a touch on Show me or Retry", async () => {
+      const page = await app.openHome();
+      const touch = await touchScreen(page);
+      const posts = visible();
+      const at = posts.findIndex((p, i) => i > 0 && p.rating === "explicit" && isPicture(p));
+      await openPost(page, viewIdOf(posts[at]));
+      await tapButton(page, touch, "Show me");
+      await poll(() => current(page).locator(".post-blurred").count()).toBe(0);
+      await waitForImage(page);
+
+      await touch.swipe("next");
+      await poll(() => position(page)).toBe(at + 2);
+      await touch.swipe("previous");
+      await poll(() => position(page)).toBe(at + 1);
+      // Nothing zoomed or moved on the way: the picture rests where it was shown.
+      expect(await current(page).locator(".post-image").getAttribute("data-zoom")).toBe("1.000");
+      expect(await current(page).locator("img.post-image__file").evaluate((img: HTMLElement) => img.style.transform)).toBe(
+        "translate(-50%, -50%) translate(0px, 0px) scale(1)",
+      );
+      await page.keyboard.press("Escape");
+      await page.locator(".post-viewer").waitFor({ state: "detached" });
+
+      // A picture that failed until the server came back, loaded by a touch on Retry.
+      const failing = posts.find((p, i) => i > 40 && i < 60 && p.rating !== "explicit" && isPicture(p))!;
+      const failingAt = posts.indexOf(failing);
+      for (const kind of ["sample", "original"]) {
+        app.booru.setFault({ kind: "status", status: 404, path: `/danbooru/data/${kind}/${failing.id}/` });
+      }
+      await openPost(page, viewIdOf(failing));
+      await current(page).getByText("Failed to load image").waitFor();
+      app.booru.clearFaults();
+      await tapButton(page, touch, "Retry");
+      await waitForImage(page);
+      await touch.swipe("next");
+      await poll(() => position(page)).toBe(failingAt + 2);
+      await shot(page, "viewer-touch");
+    }, journeyTimeout);
+  });
+});

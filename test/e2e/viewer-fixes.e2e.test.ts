@@ -105,4 +105,60 @@ e2eDescribe("the post viewer, as users met it", () => {
       await shot(page, "viewer-touch");
     }, journeyTimeout);
   });
+
+  // A companion of their own: no other test has cached these files.
+  describe("with files that fail at first", () => {
+    let app: PostScreensApp;
+
+    beforeAll(async () => {
+      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all]]);
+    });
+    afterAll(async () => {
+      await app?.stop();
+    });
+    afterEach(async () => {
+      app?.booru.clearFaults();
+      await app?.closePages();
+    });
+
+    const visible = () => app.booru.corpus.posts.filter((p) => p.hasPreview);
+
+    it("loads a failed thumbnail again by itself, and on a tap on its broken-image icon", async () => {
+      const [once, twice] = visible().slice(2, 4);
+      const preview = (post: CorpusPost) => `/danbooru/data/preview/${post.id}/`;
+      app.booru.setFault({ kind: "status", status: 503, path: preview(once), times: 1 });
+      // This one fails its automatic retry too, until the server is back.
+      app.booru.setFault({ kind: "status", status: 503, path: preview(twice) });
+      const page = await app.openHome();
+      const card = (post: CorpusPost) => page.locator(`.thumbnail-card[data-view-id="${viewIdOf(post)}"]`);
+      const shown = (post: CorpusPost) =>
+        card(post)
+          .locator("img")
+          .evaluateAll((imgs: HTMLImageElement[]) => imgs.some((img) => img.complete && img.naturalWidth > 0));
+      const asked = (post: CorpusPost) => app.booru.requests.filter((r) => r.url.startsWith(preview(post))).length;
+
+      await poll(() => shown(once)).toBe(true);
+      expect(asked(once)).toBe(2);
+
+      await poll(() => asked(twice)).toBe(2);
+      await card(twice).getByRole("button", { name: "Retry" }).waitFor();
+      app.booru.clearFaults();
+      await card(twice).getByRole("button", { name: "Retry" }).click();
+      await poll(() => shown(twice)).toBe(true);
+      expect(asked(twice)).toBe(3);
+      // The tap reloaded the picture and did not open the viewer.
+      expect(await page.locator(".post-viewer").count()).toBe(0);
+    }, journeyTimeout);
+
+    it("tries a failed picture once more before it says it failed", async () => {
+      const page = await app.openHome();
+      const post = visible().find((p, i) => i > 20 && p.rating !== "explicit" && isPicture(p))!;
+      for (const kind of ["sample", "original"]) {
+        app.booru.setFault({ kind: "status", status: 404, path: `/danbooru/data/${kind}/${post.id}/`, times: 1 });
+      }
+      await openPost(page, viewIdOf(post));
+      await waitForImage(page);
+      expect(await current(page).getByText("Failed to load image").count()).toBe(0);
+    }, journeyTimeout);
+  });
 });

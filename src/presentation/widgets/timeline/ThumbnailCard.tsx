@@ -4,6 +4,8 @@ import { memo, useMemo, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
+import { useT } from "../../i18n";
+import { useLoadRetry } from "../load-retry";
 import { snackBar } from "../snack-bar";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
 
@@ -22,7 +24,7 @@ export interface ThumbnailCardProps {
   height: number;
 }
 
-type LoadState = "loading" | "loaded" | "cached" | "failed";
+type LoadState = "loading" | "loaded" | "cached";
 
 export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
   const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, top, left, width, height } = props;
@@ -38,7 +40,11 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
       return "";
     }
   }, [scope, post, file]);
-  const [state, setState] = useState<LoadState>(src === "" ? "failed" : "loading");
+  const t = useT();
+  const [state, setState] = useState<LoadState>("loading");
+  // A failed thumbnail loads again by itself once, and on a tap on its broken-image icon.
+  const retry = useLoadRetry();
+  const failed = src === "" || retry.phase !== "loading";
   const blurred = blurExplicit && post.rating === BooruRating.explicit;
 
   return (
@@ -52,13 +58,30 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
         onOpen(index);
       }}
     >
-      {(state === "loading" || state === "failed") && (
-        <div className={state === "loading" ? "thumbnail-card__shimmer" : "thumbnail-card__broken"}>
-          {state === "failed" && <IonIcon icon={imageOutline} aria-label="broken image" />}
+      {failed ? (
+        <div className="thumbnail-card__broken">
+          {src === "" ? (
+            <IonIcon icon={imageOutline} aria-label="broken image" />
+          ) : (
+            <button
+              type="button"
+              className="thumbnail-card__retry"
+              aria-label={t.retry}
+              onClick={(event) => {
+                event.stopPropagation();
+                retry.retry();
+              }}
+            >
+              <IonIcon icon={imageOutline} aria-hidden="true" />
+            </button>
+          )}
         </div>
+      ) : (
+        state === "loading" && <div className="thumbnail-card__shimmer" />
       )}
-      {src !== "" && state !== "failed" && (
+      {!failed && (
         <img
+          key={retry.attempt}
           className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
           src={src}
           alt=""
@@ -72,7 +95,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
             if (img?.complete && img.naturalWidth > 0 && state === "loading") setState("cached");
           }}
           onLoad={() => setState((current) => (current === "loading" ? "loaded" : current))}
-          onError={() => setState("failed")}
+          onError={() => retry.fail()}
         />
       )}
       {aspect < minDisplayAspect && (

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { buildCorpus, type Corpus } from "./corpus.ts";
 import type { Answer, ServerJson } from "./dialects/common.ts";
-import { DIALECTS } from "./dialects/index.ts";
+import { DIALECTS, KEYED_DIALECTS } from "./dialects/index.ts";
 import { CLEARANCE_COOKIE, FaultTable, type FaultRule } from "./faults.ts";
 import { MediaCache, parseMediaPath, parseRange } from "./media.ts";
 
@@ -39,6 +39,8 @@ export interface FixtureBooru {
   readonly servers: readonly ServerJson[];
   /** The same server objects pointing at any origin (for example the API listener). */
   serversAt(origin: string): ServerJson[];
+  /** The boards that refuse requests without credentials, as servers without them (see KEYED_API_KEY). */
+  readonly keyedServers: readonly ServerJson[];
   /** Adds a fault rule and returns its id. */
   setFault(rule: FaultRule): number;
   removeFault(id: number): void;
@@ -103,7 +105,7 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
     if (pathname === "/" || pathname === "") {
       return { status: 200, contentType: "application/json; charset=utf-8", body: JSON.stringify({ servers: serversAt(origin) }) };
     }
-    const dialect = DIALECTS.find((d) => d.prefix === prefix);
+    const dialect = DIALECTS.find((d) => d.prefix === prefix) ?? KEYED_DIALECTS.find((d) => d.prefix === prefix);
     if (!dialect || method === "POST") return NOT_FOUND;
     if (rest === "") {
       const list = dialect.servers(`${origin}/${prefix}`).map((s) => `<li>${s.alias}</li>`).join("");
@@ -280,6 +282,7 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
     corpus,
     servers: serversAt(origins.main),
     serversAt,
+    keyedServers: KEYED_DIALECTS.flatMap((d) => d.servers(`${origins.main}/${d.prefix}`)),
     setFault: (rule) => faults.add(rule),
     removeFault: (id) => faults.remove(id),
     clearFaults: () => faults.clear(),

@@ -20,6 +20,14 @@ async function swipe(page: Page, direction: "next" | "previous"): Promise<void> 
   await page.mouse.up();
 }
 
+/**
+ * Until the page has drawn what the last input asked for: the viewer takes a page turn over after
+ * the frame it happened in, and a busy machine may not have drawn that frame yet.
+ */
+async function drawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
 /** Where the shown file of the current page is loaded (not the placeholder). */
 async function waitForImage(page: Page): Promise<void> {
   await current(page).locator("img.post-image__file").waitFor();
@@ -62,7 +70,8 @@ e2eDescribe("the post viewer", () => {
     await swipe(page, "next");
     await poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
     // The picture settles back inside its bounds before the next double tap counts.
-    await page.waitForTimeout(300);
+    await drawn(page);
+    await poll(() => current(page).locator(".post-image").getAttribute("data-settling")).toBeNull();
     await current(page).locator(".post-image").dblclick({ position: { x: 200, y: 430 } });
     await poll(zoom).toBe("1.000");
 
@@ -130,7 +139,11 @@ e2eDescribe("the post viewer", () => {
     expect(await title(page).textContent()).toBe(`#${at + 1} of ${(await title(page).textContent())!.split(" of ")[1]}`);
 
     // Dragged on past the picture's left edge, the previous page comes.
-    for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) await drag(300);
+    for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) {
+      await drag(300);
+      // A turned page shows in the title a frame later; dragging on before that would turn it twice.
+      await drawn(page);
+    }
     await poll(async () => (await title(page).textContent())!.split(" of ")[0]).toBe(`#${at}`);
   }, journeyTimeout);
 

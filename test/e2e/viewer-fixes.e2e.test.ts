@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
 
 const serverId = "fixture-danbooru";
 const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
@@ -103,6 +103,79 @@ e2eDescribe("the post viewer, as users met it", () => {
       await touch.swipe("next");
       await poll(() => position(page)).toBe(failingAt + 2);
       await shot(page, "viewer-touch");
+    }, journeyTimeout);
+
+    it("brings the bars back when the browser ends full screen by itself", async () => {
+      const page = await app.openHome();
+      const post = visible().find((p, i) => i > 4 && p.rating !== "explicit" && isPicture(p))!;
+      await openPost(page, viewIdOf(post));
+      await waitForImage(page);
+      const hiddenBars = () => page.locator(".post-app-bar.is-hidden, .post-toolbox-frame.is-hidden").count();
+      const fullscreen = () => page.evaluate(() => document.fullscreenElement !== null);
+      await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
+      await poll(fullscreen).toBe(true);
+      await poll(hiddenBars).toBe(2);
+      // What Esc or F11 do: the browser leaves full screen without the page asking.
+      await page.evaluate(() => document.exitFullscreen());
+      await poll(hiddenBars).toBe(0);
+      // The next tap goes into full screen again, not "out" of it.
+      await current(page).locator(".post-image").click({ position: { x: 200, y: 600 } });
+      await poll(fullscreen).toBe(true);
+      await poll(hiddenBars).toBe(2);
+    }, journeyTimeout);
+  });
+
+  describe("opened from the favourites", () => {
+    let app: PostScreensApp;
+
+    beforeAll(async () => {
+      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all], [Setting.postBlurExplicit, false]]);
+    });
+    afterAll(async () => {
+      await app?.stop();
+    });
+    afterEach(async () => {
+      await app?.closePages();
+    });
+
+    it("keeps a removed favourite on its page, to be saved again, and leaves the next one alone", async () => {
+      const page = await app.openHome();
+      const viewer = page.locator(".post-viewer");
+      const [first, second] = app.booru.corpus.posts.filter((p) => p.hasPreview && isPicture(p));
+      await openPost(page, viewIdOf(first));
+      await viewer.getByRole("button", { name: "Add to favorites" }).click();
+      await viewer.getByRole("button", { name: "Remove from favorites" }).waitFor();
+      await page.keyboard.press("ArrowRight");
+      await poll(() => title(page).textContent()).toMatch(/^#2 /);
+      expect(await current(page).locator("[data-hero]").first().getAttribute("data-hero")).toBe(viewIdOf(second));
+      await viewer.getByRole("button", { name: "Add to favorites" }).click();
+      await viewer.getByRole("button", { name: "Remove from favorites" }).waitFor();
+      await page.keyboard.press("Escape");
+      await viewer.waitFor({ state: "detached" });
+
+      await topPage(page).getByRole("button", { name: "servers" }).click();
+      await topPage(page).locator(".drawer-row", { hasText: "Favorites" }).click();
+      const cards = topPage(page).locator(".thumbnail-card");
+      await poll(() => cards.count()).toBe(2);
+      const opened = (await cards.first().getAttribute("data-view-id"))!;
+      const other = (await cards.nth(1).getAttribute("data-view-id"))!;
+      await cards.first().click();
+      await poll(() => title(page).textContent()).toBe("#1 of 2");
+
+      await viewer.getByRole("button", { name: "Remove from favorites" }).click();
+      // Still the same post, now with an outlined heart; the grid below has let it go.
+      await viewer.getByRole("button", { name: "Add to favorites" }).waitFor();
+      expect(await title(page).textContent()).toBe("#1 of 2");
+      expect(await current(page).locator("[data-hero]").first().getAttribute("data-hero")).toBe(opened);
+      await poll(() => cards.count()).toBe(1);
+      // A second tap saves it again instead of removing the next one.
+      await viewer.getByRole("button", { name: "Add to favorites" }).click();
+      await viewer.getByRole("button", { name: "Remove from favorites" }).waitFor();
+      await poll(() => cards.count()).toBe(2);
+      await page.keyboard.press("ArrowRight");
+      await poll(() => title(page).textContent()).toBe("#2 of 2");
+      expect(await current(page).locator("[data-hero]").first().getAttribute("data-hero")).toBe(other);
+      await viewer.getByRole("button", { name: "Remove from favorites" }).waitFor();
     }, journeyTimeout);
   });
 

@@ -204,10 +204,7 @@ e2eDescribe("the post viewer, as users met it", () => {
       app.booru.setFault({ kind: "status", status: 503, path: preview(twice) });
       const page = await app.openHome();
       const card = (post: CorpusPost) => page.locator(`.thumbnail-card[data-view-id="${viewIdOf(post)}"]`);
-      const shown = (post: CorpusPost) =>
-        card(post)
-          .locator("img")
-          .evaluateAll((imgs: HTMLImageElement[]) => imgs.some((img) => img.complete && img.naturalWidth > 0));
+      const shown = async (post: CorpusPost) => ["loaded", "cached"].includes((await card(post).getAttribute("data-state")) ?? "");
       const asked = (post: CorpusPost) => app.booru.requests.filter((r) => r.url.startsWith(preview(post))).length;
 
       await poll(() => shown(once)).toBe(true);

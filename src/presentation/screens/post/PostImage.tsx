@@ -78,7 +78,7 @@ export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean 
       ref={container}
       className="post-page post-image"
       data-zoom={scale.toFixed(3)}
-      data-settling={zoom.animating ? "" : undefined}
+      data-zoom-animating={zoom.animating ? "true" : undefined}
       data-kind="photo"
       {...zoom.handlers}
     >

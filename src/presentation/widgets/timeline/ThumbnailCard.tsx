@@ -1,12 +1,13 @@
 import { IonIcon } from "@ionic/react";
 import { chevronDownOutline, imageOutline } from "ionicons/icons";
-import { memo, useMemo, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
-import { useT } from "../../i18n";
+import { useTranslations } from "../../i18n";
 import { useLoadRetry } from "../load-retry";
-import { snackBar } from "../snack-bar";
+import { useSnackBar } from "../snack-bar";
+import { decodeThumbnail } from "./decode-thumbnail";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
 
 export interface ThumbnailCardProps {
@@ -24,12 +25,14 @@ export interface ThumbnailCardProps {
   height: number;
 }
 
-type LoadState = "loading" | "loaded" | "cached";
+type LoadState = "loading" | "loaded" | "cached" | "failed";
 
 export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
   const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, top, left, width, height } = props;
   const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
+  const t = useTranslations();
+  const snackBar = useSnackBar();
   const file = thumbnailFileOf(post);
   const src = useMemo(() => {
     if (file === "") return "";
@@ -40,28 +43,72 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
       return "";
     }
   }, [scope, post, file]);
-  const t = useT();
-  const [state, setState] = useState<LoadState>("loading");
+  const cacheKey = `${decodeWidth}x${decodeHeight} ${src}`;
+  const cache = scope.thumbnailCache;
+  const [state, setState] = useState<LoadState>(() => (src === "" ? "failed" : cache.has(cacheKey) ? "cached" : "loading"));
+  const canvas = useRef<HTMLCanvasElement>(null);
   // A failed thumbnail loads again by itself once, and on a tap on its broken-image icon.
   const retry = useLoadRetry();
-  const failed = src === "" || retry.phase !== "loading";
+  const attempt = retry.attempt;
+  const failed = state === "failed" || retry.phase !== "loading";
   const blurred = blurExplicit && post.rating === BooruRating.explicit;
+
+  // A thumbnail decoded before (a cell scrolled back into view) paints before the first frame.
+  useLayoutEffect(() => {
+    const bitmap = cache.get(cacheKey);
+    if (bitmap === undefined || canvas.current === null) return;
+    paint(canvas.current, bitmap);
+    setState("cached");
+  }, [cache, cacheKey]);
+
+  useEffect(() => {
+    if (src === "" || cache.has(cacheKey)) return;
+    let live = true;
+    setState("loading");
+    decodeThumbnail(src, decodeWidth, aspect).then(
+      ({ bitmap, naturalWidth, naturalHeight }) => {
+        cache.set(cacheKey, bitmap);
+        if (!live || canvas.current === null) return;
+        canvas.current.dataset.natural = `${naturalWidth}x${naturalHeight}`;
+        paint(canvas.current, bitmap);
+        setState("loaded");
+      },
+      () => {
+        if (live) retry.fail(attempt);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [cache, cacheKey, src, decodeWidth, aspect, retry, attempt]);
+
+  const open = () => {
+    snackBar.hide();
+    onOpen(index);
+  };
 
   return (
     <div
       className="thumbnail-card"
       style={style}
+      role="button"
+      tabIndex={0}
+      aria-label={t.labels.post(post.id)}
       data-view-id={post.viewId}
       data-index={index}
-      onClick={() => {
-        snackBar.hide();
-        onOpen(index);
+      data-state={failed ? "failed" : state}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          open();
+        }
       }}
     >
       {failed ? (
         <div className="thumbnail-card__broken">
           {src === "" ? (
-            <IonIcon icon={imageOutline} aria-label="broken image" />
+            <IonIcon icon={imageOutline} role="img" aria-label={t.labels.brokenImage} />
           ) : (
             <button
               type="button"
@@ -71,6 +118,8 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
                 event.stopPropagation();
                 retry.retry();
               }}
+              // Enter here reloads the picture; it must not also open the post.
+              onKeyDown={(event) => event.stopPropagation()}
             >
               <IonIcon icon={imageOutline} aria-hidden="true" />
             </button>
@@ -80,29 +129,27 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
         state === "loading" && <div className="thumbnail-card__shimmer" />
       )}
       {!failed && (
-        <img
-          key={retry.attempt}
+        <canvas
+          ref={canvas}
           className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
-          src={src}
-          alt=""
-          width={decodeWidth}
-          height={decodeHeight}
-          decoding="async"
-          draggable={false}
           style={{ opacity: state === "loading" ? 0 : 1 }}
-          ref={(img) => {
-            // An image the browser already holds shows at once, without the fade.
-            if (img?.complete && img.naturalWidth > 0 && state === "loading") setState("cached");
-          }}
-          onLoad={() => setState((current) => (current === "loading" ? "loaded" : current))}
-          onError={() => retry.fail()}
+          data-src={src}
+          aria-hidden="true"
         />
       )}
       {aspect < minDisplayAspect && (
-        <div className="thumbnail-card__tall-marker" aria-label="tall image">
-          <IonIcon icon={chevronDownOutline} />
+        <div className="thumbnail-card__tall-marker" role="img" aria-label={t.labels.tallImage}>
+          <IonIcon icon={chevronDownOutline} aria-hidden="true" />
         </div>
       )}
     </div>
   );
 });
+
+/** The canvas takes the bitmap's size; the pixels are copied, so the cache keeps its bitmap. */
+function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.dataset.decoded = `${bitmap.width}x${bitmap.height}`;
+  canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+}

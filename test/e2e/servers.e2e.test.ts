@@ -147,7 +147,7 @@ e2eDescribe("the server screens", () => {
     expect(consoleLines.join("\n")).not.toContain(KEYED_API_KEY);
   }, journeyTimeout);
 
-  it("edits an alias", async () => {
+  it("edits an alias, a parser and the templates from a preset", async () => {
     const page = await open();
     await openServerList(page);
     await topPage(page).getByRole("button", { name: "Fixture Gelbooru", exact: true }).click();
@@ -156,6 +156,30 @@ e2eDescribe("the server screens", () => {
     await editor.getByText("Edit Fixture Gelbooru").waitFor();
     expect(await field(page, "server-name").inputValue()).toBe("Fixture Gelbooru");
     await field(page, "server-name").fill("My Gelbooru");
+
+    // A parser by hand: the dialog offers the search parsers.
+    await editor.getByRole("button", { name: "Search Parser" }).click();
+    const choices = page.getByRole("dialog", { name: "Search Parser" }).getByRole("radio");
+    expect(await choices.count()).toBeGreaterThan(5);
+    await page.getByRole("radio", { name: "Gelbooru.xml" }).click();
+    await poll(() => editor.getByRole("button", { name: "Search Parser" }).textContent()).toBe("GelbooruXML");
+
+    // A search template without its page placeholder is refused.
+    const search = editor.locator(".server-field").filter({ hasText: "Search Query" }).locator("textarea");
+    await search.fill("index.php?tags={tags}&limit={post-limit}");
+    await editor.getByRole("button", { name: "Save", exact: true }).click();
+    await editor.getByText("Invalid search query").waitFor();
+
+    // The templates and parsers of a preset replace the fields; the alias stays.
+    await editor.getByRole("button", { name: "From Preset" }).click();
+    const presets = page.locator(".server-page:not(.ion-page-hidden)");
+    await presets.getByText("Select Server").waitFor();
+    await shot(page, "servers-presets");
+    await presets.getByRole("button", { name: /^Danbooru https:/ }).click();
+    await editor.waitFor();
+    await poll(() => search.inputValue()).toBe("posts.json?tags={tags}&page={page-id}&limit={post-limit}&login={login}&api_key={api-key}");
+    expect(await editor.getByRole("button", { name: "Search Parser" }).textContent()).toBe("DanbooruJSON");
+    expect(await field(page, "server-name").inputValue()).toBe("My Gelbooru");
     await editor.getByRole("button", { name: "Save", exact: true }).click();
     await page.locator(".server-page:not(.ion-page-hidden)").waitFor();
     await poll(() => rowTitles(page)).toContain("My Gelbooru");

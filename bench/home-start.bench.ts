@@ -66,7 +66,11 @@ async function seedFull(world: BenchWorld, dataDir: string): Promise<void> {
 // Before the app's code: counts the calls the page makes to the companion and stamps the first
 // frame that shows a home screen.
 const startProbe = `(() => {
-  const probe = (window.startProbe = { firstHome: 0, http: 0, channel: 0, channelAtHome: 0, httpAtHome: 0 });
+  const probe = (window.startProbe = { firstHome: 0, settled: 0, http: 0, channel: 0, channelAtHome: 0, httpAtHome: 0, longTasks: [] });
+  const longTasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push(entry.startTime + entry.duration);
+  });
+  longTasks.observe({ type: "longtask", buffered: true });
   const send = WebSocket.prototype.send;
   WebSocket.prototype.send = function (data) { probe.channel++; return send.call(this, data); };
   const fetch = window.fetch;
@@ -75,11 +79,21 @@ const startProbe = `(() => {
     if (url.origin === location.origin) probe.http++;
     return fetch.call(this, input, init);
   };
+  // The first frame with the home screen's search bar in it; then the end of the last long task
+  // once the thread has been quiet for a while (the first page's answer is held back meanwhile).
   const watch = (now) => {
-    if (document.querySelector(".home-page")) {
+    if (document.querySelector(".home-page .search-bar__field")) {
       probe.firstHome = now;
       probe.channelAtHome = probe.channel;
       probe.httpAtHome = probe.http;
+      const quiet = () => {
+        // Entries not yet handed to the observer's callback are taken here.
+        for (const entry of longTasks.takeRecords()) probe.longTasks.push(entry.startTime + entry.duration);
+        const last = Math.max(probe.firstHome, ...probe.longTasks);
+        if (performance.now() - last > 300) probe.settled = last;
+        else setTimeout(quiet, 50);
+      };
+      quiet();
     } else requestAnimationFrame(watch);
   };
   requestAnimationFrame(watch);
@@ -87,6 +101,8 @@ const startProbe = `(() => {
 
 interface StartFigures {
   firstHomeMs: number;
+  /** The first home frame, or the end of the long tasks that followed it. */
+  settledMs: number;
   busyMs: number;
   channelCalls: number;
   httpCalls: number;
@@ -103,21 +119,24 @@ async function coldStart(world: BenchWorld, companion: Companion): Promise<Start
     const clock = await MainThreadClock.of(page);
     const busy = await clock.busyMs();
     await page.goto(companion.startUrl({ "favicon-base": world.booru.url }));
-    await page.waitForFunction(() => (window as unknown as { startProbe: { firstHome: number } }).startProbe.firstHome > 0, null, { timeout: 60_000 });
+    await page.waitForFunction(() => (window as unknown as { startProbe: { settled: number } }).startProbe.settled > 0, null, { timeout: 60_000 });
     const busyMs = (await clock.busyMs()) - busy;
     const probe = await page.evaluate(() => {
-      const { firstHome, channelAtHome, httpAtHome } = (window as unknown as { startProbe: { firstHome: number; channelAtHome: number; httpAtHome: number } }).startProbe;
+      const { firstHome, settled, channelAtHome, httpAtHome } = (
+        window as unknown as { startProbe: { firstHome: number; settled: number; channelAtHome: number; httpAtHome: number } }
+      ).startProbe;
       const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
       const before = resources.filter((r) => r.startTime < firstHome && r.initiatorType !== "fetch");
       return {
         firstHome,
+        settled,
         channelAtHome,
         httpAtHome,
         resources: before.length,
         scriptBytes: before.filter((r) => r.initiatorType === "script" || r.name.endsWith(".js")).reduce((a, r) => a + r.encodedBodySize, 0),
       };
     });
-    return { firstHomeMs: probe.firstHome, busyMs, channelCalls: probe.channelAtHome, httpCalls: probe.httpAtHome, resources: probe.resources, scriptBytes: probe.scriptBytes };
+    return { firstHomeMs: probe.firstHome, settledMs: probe.settled, busyMs, channelCalls: probe.channelAtHome, httpCalls: probe.httpAtHome, resources: probe.resources, scriptBytes: probe.scriptBytes };
   } finally {
     // The page's session ends with it, and with it its box locks.
     await context.close();
@@ -125,6 +144,9 @@ async function coldStart(world: BenchWorld, companion: Companion): Promise<Start
 }
 
 const firstThumbnailScript = `({ homes }) => new Promise((resolve) => {
+  // Thumbnails fill the browser's list of timed requests: the answer must find room in it.
+  performance.clearResourceTimings();
+  performance.setResourceTimingBufferSize(100000);
   let entered = 0;
   window.addEventListener("keydown", (event) => { if (event.key === "Enter") entered = performance.now(); }, { capture: true, once: true });
   const check = () => {
@@ -204,19 +226,22 @@ export default async function homeStartBench(): Promise<void> {
       if (!(s.firstHomeMs > 0) || !(s.busyMs > 0)) startProblems.push("a start without a home frame or main-thread time");
       if (s.channelCalls + s.httpCalls === 0) startProblems.push("a start that made no companion call");
     }
-    const lightMs = figure(lightStarts, (s) => s.firstHomeMs);
-    const fullMs = figure(fullStarts, (s) => s.firstHomeMs);
-    const runs = (list: StartFigures[]) => list.map((s) => s.firstHomeMs.toFixed(0)).join(" ");
-    console.log(`cold start, first home frame (medians of ${STARTS} starts each, taking turns; each in a fresh browser context):`);
+    // The budget's figure: the home screen shown and the thread free again.
+    const shown = (s: StartFigures) => Math.max(s.firstHomeMs, s.settledMs);
+    const lightMs = figure(lightStarts, shown);
+    const fullMs = figure(fullStarts, shown);
+    const runs = (list: StartFigures[], pick: (s: StartFigures) => number) => list.map((s) => pick(s).toFixed(0)).join(" ");
+    console.log(`cold start (medians of ${STARTS} starts each, taking turns; each in a fresh browser context, the first page's answer held back):`);
     for (const [name, list] of [["servers only", lightStarts], [`${FAVORITES} favourites + ${HISTORY} history`, fullStarts]] as const) {
       console.log(
-        `  ${name.padEnd(32)} ${figure(list, (s) => s.firstHomeMs).toFixed(0)} ms (runs ${runs(list)}), main thread busy ${figure(list, (s) => s.busyMs).toFixed(0)} ms, ` +
-          `companion calls before it: ${figure(list, (s) => s.channelCalls)} on the channel + ${figure(list, (s) => s.httpCalls)} over HTTP, ` +
+        `  ${name}: first home frame ${figure(list, (s) => s.firstHomeMs).toFixed(0)} ms (runs ${runs(list, (s) => s.firstHomeMs)}), ` +
+          `thread free again ${figure(list, shown).toFixed(0)} ms (runs ${runs(list, shown)}), main thread busy ${figure(list, (s) => s.busyMs).toFixed(0)} ms; ` +
+          `before the first frame ${figure(list, (s) => s.channelCalls)} companion calls on the channel + ${figure(list, (s) => s.httpCalls)} over HTTP, ` +
           `${figure(list, (s) => s.resources)} files loaded (${(figure(list, (s) => s.scriptBytes) / 1024).toFixed(0)} KiB of script)`,
       );
     }
     const startRatio = fullMs / lightMs;
-    console.log(`  full / servers only = ${startRatio.toFixed(2)} (budget <= ${START_RATIO_BUDGET}), full ${fullMs.toFixed(0)} ms (budget <= ${START_WALL_BUDGET_MS} ms)`);
+    console.log(`  home shown and thread free, full / servers only = ${startRatio.toFixed(2)} (budget <= ${START_RATIO_BUDGET}); full ${fullMs.toFixed(0)} ms (budget <= ${START_WALL_BUDGET_MS} ms)`);
     console.log(`  verdict: ${verdict([...new Set(startProblems)], startRatio <= START_RATIO_BUDGET && fullMs <= START_WALL_BUDGET_MS)}`);
 
     // The full folder's page, kept open: keystrokes, then ten searches in a row.
@@ -235,8 +260,16 @@ export default async function homeStartBench(): Promise<void> {
     console.log(`  verdict: ${verdict(keyProblems, keyP95 <= KEYSTROKE_BUDGET_MS)}`);
 
     const searches: SearchFigures[] = [];
-    for (const query of SEARCHES) searches.push(await search(page, clock, query));
     const searchProblems: string[] = [];
+    try {
+      for (const query of SEARCHES) searches.push(await search(page, clock, query));
+    } catch (e) {
+      searchProblems.push(`search ${searches.length + 1} did not finish: ${(e as Error).message.split("\n")[0]}`);
+    }
+    if (searches.length === 0) {
+      console.log(`ten searches in a row: verdict: ${verdict(searchProblems, false)}`);
+      return;
+    }
     if (searches.some((s) => s.answers === 0)) searchProblems.push("a search whose answer was not seen");
     const fromAnswer = median(searches.map((s) => s.fromAnswer));
     const firstBusy = median(searches.slice(0, 3).map((s) => s.busyMs));

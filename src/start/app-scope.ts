@@ -1,6 +1,7 @@
 // The process scope: the objects made at start-up, and the objects built from them on first use.
 // Home screens get a child scope of their own from `createHomeScope`.
 import type { BoxStore } from "../data/box/types";
+import { HostPacer } from "../data/http/host-pacer";
 import { AppHttpClient } from "../data/http/app-http-client";
 import { downloadHeaders, postHeadersFactory } from "../data/http/headers-factory";
 import type { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
@@ -31,12 +32,15 @@ import type { SearchSession } from "../presentation/provider/booru/search-sessio
 import { ServerState } from "../presentation/provider/booru/server-state";
 import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
 import type { HomeScope } from "../presentation/provider/home-scope";
-import { decodedImageCapacity, MemoryImageCache, type DecodedImage } from "../presentation/provider/memory-image-cache";
+import { decodedImageCapacity, MemoryImageCache, thumbnailCapacity, type DecodedImage } from "../presentation/provider/memory-image-cache";
 import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
 import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
 import { UiSettingState } from "../presentation/provider/settings/ui-setting-state";
 import { createHomeScope } from "./home-scope";
+import { BooruScanner } from "../data/repository/booru/utils/booru-scanner";
+import type { ParserKind } from "../domain/repository/server-repo";
+import type { ParserInfo, ServerScanner } from "../domain/repository/server-scanner";
 
 /** The stores opened by the start sequence. */
 export interface AppStores {
@@ -76,6 +80,7 @@ export class TagloomAppScope implements AppScope {
   readonly downloadProgressState: DownloadProgressState;
   readonly downloadEntryState: DownloadEntryState;
   readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
+  readonly thumbnailCache = new MemoryImageCache<ImageBitmap>(thumbnailCapacity);
 
   readonly #jsonDecoder: JsonDecoder;
   #httpClient: AppHttpClient | undefined;
@@ -134,6 +139,7 @@ export class TagloomAppScope implements AppScope {
       platform: this.platform,
       version: this.envRepo.env.version,
       jsonDecoder: this.#jsonDecoder,
+      pacer: new HostPacer(() => this.serverSettingState.value.requestsPerSecond),
     }));
   }
 
@@ -159,6 +165,15 @@ export class TagloomAppScope implements AppScope {
 
   get uiSettingState(): UiSettingState {
     return (this.#uiSettingState ??= new UiSettingState(this.stores.settings));
+  }
+
+  readonly parserInfos: readonly ParserInfo[] = booruParsers.map((parser) => ({
+    id: parser.id,
+    types: parser.type.map((type) => type.name as ParserKind),
+  }));
+
+  booruScanner(): ServerScanner {
+    return new BooruScanner(this.httpClient, booruParsers);
   }
 
   serverById(id: string): Server {

@@ -6,6 +6,7 @@ import type { Answer, ServerJson } from "./dialects/common.ts";
 import { DIALECTS, KEYED_DIALECTS } from "./dialects/index.ts";
 import { CLEARANCE_COOKIE, FaultTable, type FaultRule } from "./faults.ts";
 import { MediaCache, parseMediaPath, parseRange } from "./media.ts";
+import { REAL_PAGE_CAPS, type PageCaps } from "./query.ts";
 
 export interface FixtureBooruOptions {
   /** Port of the main listener; a free one when missing or 0. */
@@ -16,6 +17,8 @@ export interface FixtureBooruOptions {
   seed?: number;
   /** Number of posts. */
   posts?: number;
+  /** How deep searches may page per board; the real servers' limits when not given. */
+  pageCaps?: Partial<PageCaps>;
 }
 
 export interface RequestRecord {
@@ -88,6 +91,7 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
   const faults = new FaultTable(clearance);
   const requests: RequestRecord[] = [];
   const origins = { main: "", api: "" };
+  const pageCaps: PageCaps = { ...REAL_PAGE_CAPS, ...options.pageCaps };
 
   const serversAt = (origin: string) => DIALECTS.flatMap((d) => d.servers(`${origin}/${d.prefix}`));
 
@@ -111,7 +115,7 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
       const list = dialect.servers(`${origin}/${prefix}`).map((s) => `<li>${s.alias}</li>`).join("");
       return text(200, `<!DOCTYPE html><html><body><h1>Fixture ${prefix}</h1><ul>${list}</ul></body></html>`, "text/html; charset=utf-8");
     }
-    return dialect.answer(rest, params, { corpus, base: `${origin}/${prefix}` }) ?? NOT_FOUND;
+    return dialect.answer(rest, params, { corpus, pageCaps, base: `${origin}/${prefix}` }) ?? NOT_FOUND;
   }
 
   async function control(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {

@@ -10,6 +10,9 @@ import { PostDetailsPage } from "../screens/post/PostDetailsPage";
 import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
 import { DownloadsPage } from "../screens/downloads/DownloadsPage";
 import { EmptyPage } from "../routes/EmptyPage";
+import { ServerPage } from "../screens/server/ServerPage";
+import { ServerEditorPage } from "../screens/server/ServerEditorPage";
+import { ServerPresetPage } from "../screens/server/ServerPresetPage";
 import { RouteFrame } from "../routes/route-context";
 import { routePaths, type RouteName } from "../routes/route-args";
 import { slidePageAnimation } from "../routes/slide-page-animation";
@@ -20,9 +23,9 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
   HomeRoute: HomePage,
   PostDetailsRoute: PostDetailsPage,
   DownloadsRoute: DownloadsPage,
-  ServerEditorRoute: EmptyPage,
-  ServerRoute: EmptyPage,
-  ServerPresetRoute: EmptyPage,
+  ServerEditorRoute: ServerEditorPage,
+  ServerRoute: ServerPage,
+  ServerPresetRoute: ServerPresetPage,
   TagsBlockerRoute: TagsBlockerPage,
   SettingsRoute: EmptyPage,
   LanguageSettingsRoute: EmptyPage,

@@ -76,6 +76,11 @@ export function buildEnglish(plural: PluralResolver) {
       openInBrowser: "Open in browser",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} is not answering. Trying again (${retry} of ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        plural(seconds, {
+          one: `${serverName} asked to wait. Trying again in 1 second...`,
+          other: `${serverName} asked to wait. Trying again in ${seconds} seconds...`,
+        }),
     },
     suggestion: {
       suggested: (serverName: string) => `Suggested at ${serverName}`,
@@ -169,6 +174,17 @@ export function buildEnglish(plural: PluralResolver) {
         search: "Search Parser",
         suggestion: "Tag Suggestion Parser",
       },
+      credentials: "Account",
+      login: "User name or ID",
+      apiKey: "API key",
+      showKey: "Show API key",
+      keyHint: {
+        any: "Only some servers need an account: your API key is in the server's account settings.",
+        gelbooru: "Gelbooru: the user ID and API key are under My Account › Options › API Access Credentials.",
+        danbooru: "Danbooru: your user name, and the key from My Account › API Key.",
+        e621: "e621: your user name, and the key from Account › Manage API Access.",
+        booruOnRails: "booru-on-rails boards: the API key is in your account settings; no user name is needed.",
+      },
     },
     serverQuery: {
       title: "Query",
@@ -229,6 +245,28 @@ export function buildEnglish(plural: PluralResolver) {
       menu: "More options",
       open: "Open",
       unknownSize: "unknown size",
+    },
+    // Names of controls for assistive technology, and labels of icon-only buttons.
+    labels: {
+      menu: "Servers and menu",
+      serverList: "Servers",
+      closeSearch: "Close search",
+      scrollToTop: "Scroll to top",
+      gridSize: (grid: number) => `Grid size ${grid}`,
+      resetSearch: "Back to the current search",
+      clearSearch: "Clear search",
+      addToSearch: (tag: string) => `Add ${tag} to the search`,
+      loading: "Loading",
+      loadingSuggestions: "Loading suggestions",
+      ratingFilter: (rating: string) => `Rating filter: ${rating}`,
+      theme: (mode: string) => `Theme: ${mode}`,
+      themeLight: "Light",
+      themeDark: "Dark",
+      post: (id: number) => `Post ${id}`,
+      brokenImage: "The image failed to load",
+      tallImage: "Cropped: the image is taller",
+      removeTag: (tag: string) => `Remove ${tag}`,
+      stackTrace: "Stacktrace:",
     },
     dataBackup: {
       title: "Backup and Restore",

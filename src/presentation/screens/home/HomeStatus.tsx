@@ -39,10 +39,12 @@ function LoadingStatus({ pageState, serverId }: { pageState: PageState; serverId
   useValue(scope.serverState);
   return (
     <div className={`home-status__strip${retry !== null ? " home-status__strip--retrying" : ""}`}>
-      <IonSpinner name="circular" aria-label="loading" />
+      <IonSpinner name="circular" aria-label={t.labels.loading} />
       {retry !== null && (
         <div className="home-status__retrying" role="status">
-          {t.answerTrouble.retrying(scope.serverById(serverId).name, retry.retry, retry.retries)}
+          {retry.serverAsked
+            ? t.answerTrouble.serverAskedToWait(scope.serverById(serverId).name, Math.ceil(retry.delayMs / 1000))
+            : t.answerTrouble.retrying(scope.serverById(serverId).name, retry.retry, retry.retries)}
         </div>
       )}
     </div>

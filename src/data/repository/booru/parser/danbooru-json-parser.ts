@@ -28,6 +28,7 @@ const danbooruPost: PageReading = {
 
 export class DanbooruJsonParser extends BooruParser {
   readonly id = "Danbooru.json";
+  override readonly seekForm = "beforePage" as const;
   override readonly searchTemplate = "posts.json?tags={tags}&page={page-id}&limit={post-limit}&login={login}&api_key={api-key}";
   override readonly suggestionTemplate = "tags.json?search[name_matches]=*{tag-part}*&search[order]=count&limit={post-limit}&login={login}&api_key={api-key}";
   override readonly postTemplate = "posts/{post-id}";

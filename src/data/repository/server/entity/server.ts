@@ -133,8 +133,11 @@ export class Server implements ServerProps {
     return this.tagSuggestionUrl.includes("{tag-part}");
   }
 
-  /** The address of one page of a search; always on `homepage`, also when `apiAddr` is set. */
-  searchUrlOf(option: PageOption, page: number): string {
+  /**
+   * The address of one page of a search; always on `homepage`, also when `apiAddr` is set.
+   * `pageId` replaces the page number where a server names pages otherwise ("b123").
+   */
+  searchUrlOf(option: PageOption, page: number, pageId: string = String(page)): string {
     let query = option.query.trim();
     if (query === "") query = "*";
     const rating = option.searchRating;
@@ -157,7 +160,7 @@ export class Server implements ServerProps {
     }
     return `${this.homepage}/${fillCredentials(escapeStrayPercent(this.searchUrl), this.credentials)}`
       .replaceAll("{tags}", encodeComponent(tags.trim()))
-      .replaceAll("{page-id}", String(page))
+      .replaceAll("{page-id}", pageId)
       .replaceAll("{post-offset}", String(page * option.limit))
       .replaceAll("{post-limit}", String(option.limit));
   }

@@ -9,6 +9,7 @@ export function thThStrings(plural: PluralResolver) {
     alwaysAsk: "ถามทุกครั้ง",
     artist: "ศิลปิน",
     auto: "อัตโนมัติ",
+    back: "กลับ",
     backup: "สำรองข้อมูล",
     cancel: "ยกเลิก",
     character: "ตัวละคร",

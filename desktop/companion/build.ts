@@ -4,7 +4,7 @@ import { mkdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { LockHeldError, LockRegistry } from "../platform/lock.ts";
 
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json", "CHANGELOG.md", "tools/licenses"];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;
@@ -37,12 +37,22 @@ export async function buildApp(projectDir: string, distDir = join(projectDir, "d
   const fresh = workPath(distDir, "building");
   await rm(fresh, { recursive: true, force: true });
   await mkdir(dirname(fresh), { recursive: true });
-  await build({
-    root: projectDir,
-    configFile: join(projectDir, "vite.config.ts"),
-    build: { outDir: fresh, emptyOutDir: true },
-    logLevel: "warn",
-  });
+  // Vite builds React's development code when NODE_ENV says otherwise (a test run sets "test"),
+  // and that build would be served to every page after it.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: projectDir,
+      configFile: join(projectDir, "vite.config.ts"),
+      mode: "production",
+      build: { outDir: fresh, emptyOutDir: true },
+      logLevel: "warn",
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const old = workPath(distDir, "old");
   await rm(old, { recursive: true, force: true });
   if (existsSync(distDir)) await rename(distDir, old);

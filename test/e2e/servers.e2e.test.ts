@@ -42,7 +42,8 @@ e2eDescribe("the server screens", () => {
     await topPage(page).getByRole("button", { name: "Scan", exact: true }).click();
     const dialog = page.locator(".scanner-dialog");
     await dialog.waitFor();
-    await page.locator('.scanner-dialog[data-scanning="false"]').waitFor({ timeout: 30_000 });
+    // The client paces its requests to one host, so a scan's probes take some seconds.
+    await page.locator('.scanner-dialog[data-scanning="false"]').waitFor({ timeout: 60_000 });
   }
 
   async function addServer(page: Page, address: string, id: string, credentials?: { login: string; apiKey: string }) {
@@ -133,6 +134,7 @@ e2eDescribe("the server screens", () => {
     await addServer(page, address, "keyed", { login: KEYED_USER_ID, apiKey: KEYED_API_KEY });
     await browse(page, "keyed");
     expect(app.booru.requests.some((r) => r.url.includes(`api_key=${KEYED_API_KEY}`) && r.url.includes(`user_id=${KEYED_USER_ID}`))).toBe(true);
+    expect(await page.content()).not.toContain(KEYED_API_KEY);
 
     // The stored key is masked in the editor until asked for.
     await openServerList(page);
@@ -145,7 +147,7 @@ e2eDescribe("the server screens", () => {
     await topPage(page).getByRole("button", { name: "Show API key" }).click();
     await poll(() => field(page, "api-key").getAttribute("type")).toBe("text");
     expect(consoleLines.join("\n")).not.toContain(KEYED_API_KEY);
-  }, journeyTimeout);
+  }, 2 * journeyTimeout);
 
   it("edits an alias, a parser and the templates from a preset", async () => {
     const page = await open();

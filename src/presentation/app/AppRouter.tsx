@@ -9,6 +9,9 @@ import { FavoritesPage } from "../screens/favorites/FavoritesPage";
 import { PostDetailsPage } from "../screens/post/PostDetailsPage";
 import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
 import { DownloadsPage } from "../screens/downloads/DownloadsPage";
+import { AboutPage } from "../screens/about/AboutPage";
+import { ChangelogPage } from "../screens/about/ChangelogPage";
+import { LicensesPage } from "../screens/about/LicensesPage";
 import { EmptyPage } from "../routes/EmptyPage";
 import { ServerPage } from "../screens/server/ServerPage";
 import { ServerEditorPage } from "../screens/server/ServerEditorPage";
@@ -30,9 +33,9 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
   SettingsRoute: EmptyPage,
   LanguageSettingsRoute: EmptyPage,
   DataBackupRoute: EmptyPage,
-  AboutRoute: EmptyPage,
-  ChangelogRoute: EmptyPage,
-  LicensesRoute: EmptyPage,
+  AboutRoute: AboutPage,
+  ChangelogRoute: ChangelogPage,
+  LicensesRoute: LicensesPage,
   FavoritesRoute: FavoritesPage,
 };
 

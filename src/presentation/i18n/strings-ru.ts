@@ -9,6 +9,7 @@ export function ruStrings(plural: PluralResolver) {
     alwaysAsk: "Всегда спрашивать",
     artist: "Художник",
     auto: "Автоматически",
+    back: "Назад",
     backup: "Резервная копия",
     cancel: "Отмена",
     character: "Персонаж",
@@ -207,7 +208,7 @@ export function ruStrings(plural: PluralResolver) {
         desc: "Более тёмные цвета в тёмном режиме",
       },
       uiBlur: {
-        title: "Размытие",
+        title: "Включить размытие",
         desc: "Размывать фон некоторых элементов интерфейса",
       },
       hideMedia: {

@@ -9,6 +9,7 @@ export function ukStrings(plural: PluralResolver) {
     alwaysAsk: "Завжди питати",
     artist: "Художник",
     auto: "Автоматично",
+    back: "Назад",
     backup: "Резервна копія",
     cancel: "Скасувати",
     character: "Персонаж",
@@ -207,7 +208,7 @@ export function ukStrings(plural: PluralResolver) {
         desc: "Темніші кольори в темному режимі",
       },
       uiBlur: {
-        title: "Розмиття",
+        title: "Увімкнути розмиття",
         desc: "Розмивати фон деяких елементів інтерфейсу",
       },
       hideMedia: {

@@ -2,8 +2,10 @@ import {
   checkElements,
   decodeJsonList,
   isJsonObject,
+  noImport,
   requireSome,
   type ExportEntry,
+  type ImportStep,
 } from "../../../domain/repository/backup-store";
 import type { ParserKind, ServerRepo } from "../../../domain/repository/server-repo";
 import { keyProblem } from "../../box/keys";
@@ -97,9 +99,13 @@ export class UserServerRepo implements ServerRepo {
    * whole list is read first: a damaged element, or a list without any server, leaves the box as it
    * was. The new list replaces the old in one write.
    */
-  async import(text: string): Promise<void> {
+  import(text: string): Promise<void> {
+    return this.readImport(text)();
+  }
+
+  readImport(text: string): ImportStep {
     const list = decodeJsonList(exportKey, text);
-    if (list.length === 0) return;
+    if (list.length === 0) return noImport;
     // Elements that are not objects are skipped; an object must read as a server the box can hold.
     const servers: Array<readonly [string, Server]> = [];
     checkElements(exportKey, list, (element) => {
@@ -113,6 +119,6 @@ export class UserServerRepo implements ServerRepo {
       }
     });
     requireSome(exportKey, servers.length);
-    await this.box.replaceAll(servers);
+    return async () => void (await this.box.replaceAll(servers));
   }
 }

@@ -28,6 +28,8 @@ import "../../styles/tagloom.css";
 setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
 
 export function Tagloom({ scope }: { scope: AppScope }) {
+  // A restore rebuilds the settings states: read the new one.
+  useValue(scope.stateGeneration);
   const ui = useValue(scope.uiSettingState);
   const locale = useValue(localeSettings);
   const systemDark = useSystemDark();

@@ -21,6 +21,12 @@ import type { DownloadEntryState } from "../provider/download/download-entry-sta
 import type { DownloadProgressState } from "../provider/download/download-progress-state";
 import type { DownloadServiceHandle } from "../provider/download/download-service-handle";
 import type { Downloader } from "../provider/download/downloader";
+import type { DataBackupState } from "../provider/data_backup/data-backup-state";
+
+interface Observable<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): () => void;
+}
 
 export interface AppScope {
   readonly platform: Platform;
@@ -28,6 +34,11 @@ export interface AppScope {
   /** The version that last recorded itself. */
   readonly appState: AppStateRepo;
 
+  /**
+   * Moves when a restore has discarded the states over the stores: the getters below then give
+   * new objects, and views read them afresh.
+   */
+  readonly stateGeneration: Observable<number>;
   readonly serverState: ServerState;
   readonly tagsBlockerState: TagsBlockerState;
   readonly favoritePostState: FavoritePostState;
@@ -42,6 +53,8 @@ export interface AppScope {
   readonly downloadServiceHandle: DownloadServiceHandle;
   /** The app's download folder. */
   readonly sharedStorageHandle: SharedStorage;
+  /** The backup screen's own state; it starts idle on each visit. */
+  createDataBackupState(): DataBackupState;
   /** Starts, retries, cancels, clears and opens downloads. */
   downloader(): Downloader;
   /** Decoded images kept alive so that a warmed neighbour shows at once. */

@@ -47,8 +47,8 @@ export class UserFavoritePostRepo implements FavoritePostRepo {
    * The imported timestamps are kept; of two entries for one post the later wins. The whole list
    * is read first, and replaces the favourites in one write.
    */
-  import(text: string): Promise<void> {
-    return this.readImport(text)();
+  async import(text: string): Promise<void> {
+    await this.readImport(text)();
   }
 
   readImport(text: string): ImportStep {

@@ -68,8 +68,8 @@ export class UserSearchHistoryRepo implements SearchHistoryRepo {
    * Imported entries are kept as they are: not trimmed, not de-duplicated. They replace the
    * history in one write, after the whole list has been read.
    */
-  import(text: string): Promise<void> {
-    return this.readImport(text)();
+  async import(text: string): Promise<void> {
+    await this.readImport(text)();
   }
 
   readImport(text: string): ImportStep {

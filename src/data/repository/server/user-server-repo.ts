@@ -99,8 +99,8 @@ export class UserServerRepo implements ServerRepo {
    * whole list is read first: a damaged element, or a list without any server, leaves the box as it
    * was. The new list replaces the old in one write.
    */
-  import(text: string): Promise<void> {
-    return this.readImport(text)();
+  async import(text: string): Promise<void> {
+    await this.readImport(text)();
   }
 
   readImport(text: string): ImportStep {

@@ -52,8 +52,8 @@ export class UserSettingsRepo implements SettingsRepo {
    * Replaces the box by the object's entries in one write; an empty object changes nothing. Every
    * key and value is checked first, so a damaged entry leaves the settings as they were.
    */
-  import(text: string): Promise<void> {
-    return this.readImport(text)();
+  async import(text: string): Promise<void> {
+    await this.readImport(text)();
   }
 
   readImport(text: string): ImportStep {

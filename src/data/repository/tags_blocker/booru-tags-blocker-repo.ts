@@ -56,8 +56,8 @@ export class BooruTagsBlockerRepo implements TagsBlockerRepo {
    * Objects and bare names are taken as `push` takes them (trimmed, once each), anything else is
    * skipped; they replace the blocked tags in one write.
    */
-  import(text: string): Promise<void> {
-    return this.readImport(text)();
+  async import(text: string): Promise<void> {
+    await this.readImport(text)();
   }
 
   readImport(text: string): ImportStep {

@@ -9,6 +9,9 @@ import { FavoritesPage } from "../screens/favorites/FavoritesPage";
 import { PostDetailsPage } from "../screens/post/PostDetailsPage";
 import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
 import { DownloadsPage } from "../screens/downloads/DownloadsPage";
+import { SettingsPage } from "../screens/settings/SettingsPage";
+import { LanguageSettingsPage } from "../screens/settings/LanguageSettingsPage";
+import { DataBackupPage } from "../screens/settings/DataBackupPage";
 import { EmptyPage } from "../routes/EmptyPage";
 import { RouteFrame } from "../routes/route-context";
 import { routePaths, type RouteName } from "../routes/route-args";
@@ -24,9 +27,9 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
   ServerRoute: EmptyPage,
   ServerPresetRoute: EmptyPage,
   TagsBlockerRoute: TagsBlockerPage,
-  SettingsRoute: EmptyPage,
-  LanguageSettingsRoute: EmptyPage,
-  DataBackupRoute: EmptyPage,
+  SettingsRoute: SettingsPage,
+  LanguageSettingsRoute: LanguageSettingsPage,
+  DataBackupRoute: DataBackupPage,
   AboutRoute: EmptyPage,
   ChangelogRoute: EmptyPage,
   LicensesRoute: EmptyPage,

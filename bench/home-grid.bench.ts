@@ -1,203 +1,253 @@
-// The home timeline in Chromium over 2,000 posts of the fixture booru: thumbnail elements alive
-// and the share of long frames while scrolling top to bottom at a steady speed, beside a plain
-// (not virtualised) grid of the same 2,000 thumbnails in the same page; then the time from
-// submitting a search to its first thumbnail painted.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Page } from "playwright-core";
-import { startCompanion } from "../desktop/companion/server.ts";
+// The home timeline in Chromium at 10,000 posts of the fixture booru: long frames while scrolling
+// at a steady speed, beside a minimal virtual list of the same thumbnails in the same page, taking
+// turns; and the main-thread time of appending a page early in the list and late in it.
+import type { Page } from "playwright-core";
 import { BooruRating } from "../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../src/data/repository/setting/entity/setting.ts";
 import { UserSettingsRepo } from "../src/data/repository/setting/user-settings-repo.ts";
 import { seedDemoData, withDataStore } from "../tools/fixture-booru/seed.ts";
-import { startFixtureBooru } from "../tools/fixture-booru/index.ts";
-import { findChromium } from "../test/e2e/support.ts";
+import { findChromium, MainThreadClock, median, startBenchWorld, verdict } from "./browser-support.ts";
 
-const POSTS = 2000;
+const POSTS = 10_000;
+const PAGE = 200;
 // Every 37th post of the fixture has no thumbnail and is skipped by the parsers.
 const CORPUS = Math.ceil((POSTS * 37) / 36) + 10;
 const SPEED_PX_PER_S = 4000;
+/** Frames of one scroll turn (about 5 s); each side scrolls `TURNS` turns, taking turns. */
+const FRAMES = 300;
+const TURNS = 4;
 // Frames come every 16.7 ms with a jitter of about 0.1 ms; a frame whose work did not fit its
 // 16.7 ms slot shows as an interval of two slots or more. Half-way between counts it.
 const LONG_INTERVAL_MS = 25;
+const LONG_FRAME_BUDGET = 1.5;
+/**
+ * A shared machine drops the odd frame on both sides; added to both counts, so that 2 against 1
+ * is no failure while 20 against 10 is.
+ */
+const LONG_FRAME_SLACK = 2;
+const APPEND_BUDGET = 1.5;
 const top = ".home-page:last-of-type";
 
 interface ScrollFigures {
   frames: number;
   longFrames: number;
   maxThumbnails: number;
-}
-
-async function seed(dataDir: string, servers: Parameters<typeof seedDemoData>[1]): Promise<void> {
-  await seedDemoData(dataDir, servers);
-  await withDataStore(dataDir, async (store) => {
-    const settings = await UserSettingsRepo.prepare(store);
-    await settings.put(Setting.serverPostLimit, 200);
-    await settings.put(Setting.searchRating, BooruRating.all);
-  });
+  scrolled: number;
 }
 
 // In-page code is kept as text: the TypeScript loader would wrap named functions in helpers
 // that do not exist inside the page.
-const scrollThroughScript = `async ({ selector, thumbnailSelector, speed, long }) => {
+const scrollScript = `async ({ selector, thumbnailSelector, speed, long, frames: planned, from }) => {
   const host = document.querySelector(selector);
   const element = host.getScrollElement ? await host.getScrollElement() : host;
-  element.scrollTop = 0;
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  element.scrollTop = Math.floor((element.scrollHeight - element.clientHeight) * from);
+  const begin = element.scrollTop;
+  await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
   return new Promise((resolve) => {
-    let frames = 0, longFrames = 0, maxThumbnails = 0, last = performance.now();
-    const end = () => element.scrollHeight - element.clientHeight;
+    let frames = 0, longFrames = 0, maxThumbnails = 0, last = 0, position = element.scrollTop;
     const step = (now) => {
       const dt = now - last;
       last = now;
       frames++;
       if (dt > long) longFrames++;
       maxThumbnails = Math.max(maxThumbnails, document.querySelectorAll(thumbnailSelector).length);
-      element.scrollTop = Math.min(end(), element.scrollTop + (speed * Math.min(dt, 100)) / 1000);
-      if (element.scrollTop >= end() - 1) resolve({ frames, longFrames, maxThumbnails });
+      position += (speed * Math.min(dt, 100)) / 1000;
+      element.scrollTop = position;
+      if (frames >= planned) resolve({ frames, longFrames, maxThumbnails, scrolled: element.scrollTop - begin });
       else requestAnimationFrame(step);
     };
     requestAnimationFrame((now) => { last = now; requestAnimationFrame(step); });
   });
 }`;
 
-/** Scrolls the element found by `selector` (an ion-content, or a plain box) top to bottom. */
-function scrollThrough(page: Page, selector: string, thumbnailSelector: string): Promise<ScrollFigures> {
-  return page.evaluate(`(${scrollThroughScript})(${JSON.stringify({ selector, thumbnailSelector, speed: SPEED_PX_PER_S, long: LONG_INTERVAL_MS })})`);
+/** Scrolls the element found by `selector` (an ion-content, or a plain box) for `FRAMES` frames from `from` of its height. */
+function scroll(page: Page, selector: string, thumbnailSelector: string, from: number): Promise<ScrollFigures> {
+  const args = { selector, thumbnailSelector, speed: SPEED_PX_PER_S, long: LONG_INTERVAL_MS, frames: FRAMES, from };
+  return page.evaluate(`(${scrollScript})(${JSON.stringify(args)})`);
 }
 
 async function postCount(page: Page): Promise<number> {
   return Number(await page.locator(`${top} .timeline`).getAttribute("data-count"));
 }
 
-async function loadAll(page: Page): Promise<number> {
-  let count = 0;
-  let still = 0;
-  while (count < POSTS && still < 20) {
+/**
+ * Scrolls to the end until the timeline holds `POSTS` posts, reading the main-thread time of each
+ * page appended: from the scroll that asks for it to the frame after it is shown.
+ */
+async function loadAll(page: Page, clock: MainThreadClock): Promise<Array<{ before: number; ms: number }>> {
+  const appends: Array<{ before: number; ms: number }> = [];
+  let count = await postCount(page);
+  while (count < POSTS) {
+    const busy = await clock.busyMs();
     await page.evaluate(async (selector) => {
       const content = document.querySelector(`${selector} ion-content`) as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       const element = await content.getScrollElement();
       element.scrollTop = element.scrollHeight;
     }, top);
-    await page.waitForTimeout(250);
-    const next = await postCount(page);
-    still = next === count ? still + 1 : 0;
-    count = next;
+    try {
+      await page.waitForFunction(
+        ([selector, before]) => Number(document.querySelector(`${selector} .timeline`)?.getAttribute("data-count")) > before,
+        [top, count] as const,
+        { timeout: 30_000 },
+      );
+    } catch {
+      break;
+    }
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    appends.push({ before: count, ms: (await clock.busyMs()) - busy });
+    count = await postCount(page);
   }
-  return count;
+  return appends;
 }
 
-const plainGridScript = `(items) => {
+// The least a virtual grid must do: cells placed once in the shortest column, and on each scroll
+// the cells near the viewport made or dropped.
+const minimalListScript = `({ items, columns }) => {
   const sample = document.querySelector(".thumbnail-card img");
   const address = new URL(sample.src);
   const grid = document.createElement("div");
-  grid.id = "plain-grid";
+  grid.id = "minimal-list";
   grid.style.cssText = "position:fixed;inset:0;z-index:10000;overflow-y:auto;background:#fff";
-  const columns = document.createElement("div");
-  columns.style.cssText = "padding:10px;column-count:3;column-gap:8px";
-  grid.append(columns);
-  for (const item of items) {
-    const cell = document.createElement("div");
-    cell.className = "plain-thumbnail";
-    cell.style.cssText = "break-inside:avoid;margin-bottom:8px;border-radius:5px;overflow:hidden;aspect-ratio:" + Math.max(item.aspect, 0.5);
-    const img = document.createElement("img");
-    address.searchParams.set("url", item.url);
-    img.src = address.href;
-    img.style.cssText = "width:100%;height:100%;object-fit:cover;display:block";
-    cell.append(img);
-    columns.append(cell);
-  }
+  const inner = document.createElement("div");
+  inner.style.cssText = "position:relative;margin:0 10px";
+  grid.append(inner);
   document.body.append(grid);
+  const width = (grid.clientWidth - 20 - 8 * (columns - 1)) / columns;
+  const ends = new Array(columns).fill(10);
+  const lanes = Array.from({ length: columns }, () => []);
+  const cells = items.map((item, index) => {
+    let lane = 0;
+    for (let l = 1; l < columns; l++) if (ends[l] < ends[lane]) lane = l;
+    const height = width / Math.max(item.aspect, 0.5);
+    const cell = { index, lane, top: ends[lane], height, url: item.url };
+    ends[lane] += height + 8;
+    lanes[lane].push(cell);
+    return cell;
+  });
+  inner.style.height = Math.max(...ends) + "px";
+  const shown = new Map();
+  const overscan = 400;
+  const update = () => {
+    const from = grid.scrollTop - overscan, to = grid.scrollTop + grid.clientHeight + overscan;
+    const wanted = new Set();
+    for (const lane of lanes) {
+      let lo = 0, hi = lane.length;
+      while (lo < hi) { const mid = (lo + hi) >> 1; if (lane[mid].top + lane[mid].height < from) lo = mid + 1; else hi = mid; }
+      for (let i = lo; i < lane.length && lane[i].top < to; i++) wanted.add(lane[i]);
+    }
+    for (const [cell, element] of shown) if (!wanted.has(cell)) { element.remove(); shown.delete(cell); }
+    for (const cell of wanted) {
+      if (shown.has(cell)) continue;
+      const element = document.createElement("div");
+      element.className = "minimal-thumbnail";
+      element.style.cssText = "position:absolute;border-radius:5px;overflow:hidden;top:" + cell.top + "px;left:" + cell.lane * (width + 8) + "px;width:" + width + "px;height:" + cell.height + "px";
+      const img = document.createElement("img");
+      address.searchParams.set("url", cell.url);
+      img.src = address.href;
+      img.decoding = "async";
+      img.style.cssText = "width:100%;height:100%;object-fit:cover;display:block";
+      element.append(img);
+      inner.append(element);
+      shown.set(cell, element);
+    }
+  };
+  grid.addEventListener("scroll", update, { passive: true });
+  update();
 }`;
 
-/** The same thumbnails in plain columns, every one an element, over the app. */
-async function mountPlainGrid(page: Page, thumbnails: Array<{ url: string; aspect: number }>): Promise<void> {
-  await page.evaluate(`(${plainGridScript})(${JSON.stringify(thumbnails)})`);
+async function thumbnailsOf(booruUrl: string, count: number): Promise<Array<{ url: string; aspect: number }>> {
+  const thumbnails: Array<{ url: string; aspect: number }> = [];
+  for (let p = 1; thumbnails.length < count; p++) {
+    const answer = (await (await fetch(`${booruUrl}/danbooru/posts.json?tags=&page=${p}&limit=${PAGE}`)).json()) as Array<Record<string, unknown>>;
+    if (answer.length === 0) break;
+    for (const post of answer) {
+      if (typeof post.preview_file_url !== "string" || thumbnails.length >= count) continue;
+      thumbnails.push({ url: post.preview_file_url, aspect: Number(post.image_width) / Number(post.image_height) });
+    }
+  }
+  return thumbnails;
 }
 
-const firstThumbnailScript = `({ homes }) => new Promise((resolve) => {
-  let started = 0;
-  window.addEventListener("keydown", (event) => { if (event.key === "Enter") started = performance.now(); }, { capture: true, once: true });
-  const check = () => {
-    const pages = document.querySelectorAll(".home-page");
-    const img = pages.length > homes ? pages[pages.length - 1].querySelector(".thumbnail-card img") : null;
-    if (started > 0 && img && img.complete && img.naturalWidth > 0) requestAnimationFrame(() => resolve(performance.now() - started));
-    else requestAnimationFrame(check);
-  };
-  check();
-})`;
-
-/** From pressing Enter to the frame after the new screen's first thumbnail loaded. */
-async function submitToFirstThumbnail(page: Page, query: string): Promise<number> {
-  await page.locator(`${top} .search-bar__field`).click();
-  await page.locator(`${top} .search-bar__field`).fill(query);
-  const homes = await page.locator(".home-page").count();
-  const waiting = page.evaluate(`(${firstThumbnailScript})(${JSON.stringify({ homes })})`) as Promise<number>;
-  await page.locator(`${top} .search-bar__field`).press("Enter");
-  return waiting;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+function sum(list: ScrollFigures[]): ScrollFigures {
+  return list.reduce(
+    (a, b) => ({ frames: a.frames + b.frames, longFrames: a.longFrames + b.longFrames, maxThumbnails: Math.max(a.maxThumbnails, b.maxThumbnails), scrolled: a.scrolled + b.scrolled }),
+    { frames: 0, longFrames: 0, maxThumbnails: 0, scrolled: 0 },
+  );
 }
 
 export default async function homeGridBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (executablePath === null) {
+  if (findChromium() === null) {
     console.log("skipped: no Chromium found (install chromium or set CHROMIUM_PATH)");
     return;
   }
-  const booru = await startFixtureBooru({ posts: CORPUS });
-  const dataDir = await mkdtemp(join(tmpdir(), "tagloom-bench-"));
-  const browser = await chromium.launch({ executablePath, args: process.getuid?.() === 0 ? ["--no-sandbox"] : [] });
-  let companion: Awaited<ReturnType<typeof startCompanion>> | undefined;
+  const world = await startBenchWorld(CORPUS);
   try {
-    await seed(dataDir, booru.servers);
-    companion = await startCompanion({ dataDir, port: 0, build: "auto", openFile: async () => undefined });
-    const page = await browser.newPage({ viewport: { width: 411, height: 820 } });
-    await page.goto(companion.startUrl({ "favicon-base": booru.url }));
+    const { companion } = await world.companion(async (dataDir) => {
+      await seedDemoData(dataDir, world.booru.servers);
+      await withDataStore(dataDir, async (store) => {
+        const settings = await UserSettingsRepo.prepare(store);
+        await settings.put(Setting.serverPostLimit, PAGE);
+        await settings.put(Setting.searchRating, BooruRating.all);
+      });
+    });
+    const page = await world.open(companion);
     await page.locator(`${top} .thumbnail-card img`).first().waitFor({ timeout: 30_000 });
+    const clock = await MainThreadClock.of(page);
+    const appends = await loadAll(page, clock);
+    const loaded = await postCount(page);
+    const columns = Number(await page.locator(`${top} .timeline`).getAttribute("data-columns"));
 
-    const loaded = await loadAll(page);
-    const app = await scrollThrough(page, `${top} ion-content`, ".thumbnail-card");
-
-    const times: number[] = [];
-    for (const query of ["hat", "solo", "ocean", "umbrella", "red_scarf"]) {
-      times.push(await submitToFirstThumbnail(page, query));
-      await page.waitForTimeout(200);
+    await page.evaluate(`(${minimalListScript})(${JSON.stringify({ items: await thumbnailsOf(world.booru.url, loaded), columns })})`);
+    const hideMinimal = (hidden: boolean) =>
+      page.evaluate((h) => void (document.getElementById("minimal-list")!.style.display = h ? "none" : "block"), hidden);
+    const app: ScrollFigures[] = [];
+    const minimal: ScrollFigures[] = [];
+    // Both sides scroll the same stretches deep in the list, taking turns.
+    for (let turn = 0; turn < TURNS; turn++) {
+      const from = 0.5 + turn * 0.1;
+      await hideMinimal(true);
+      app.push(await scroll(page, `${top} ion-content`, ".thumbnail-card", from));
+      await hideMinimal(false);
+      minimal.push(await scroll(page, "#minimal-list", ".minimal-thumbnail", from));
     }
-    console.log(`submit to first thumbnail painted: median ${median(times).toFixed(0)} ms (runs: ${times.map((t) => t.toFixed(0)).join(", ")} ms)`);
+    await page.evaluate(() => document.getElementById("minimal-list")?.remove());
+    const ours = sum(app);
+    const base = sum(minimal);
 
-    const thumbnails: Array<{ url: string; aspect: number }> = [];
-    for (let p = 1; thumbnails.length < loaded && p <= 20; p++) {
-      const answer = (await (await fetch(`${booru.url}/danbooru/posts.json?tags=&page=${p}&limit=200`)).json()) as Array<Record<string, unknown>>;
-      if (answer.length === 0) break;
-      for (const post of answer) {
-        if (typeof post.preview_file_url !== "string") continue;
-        if (thumbnails.length < loaded) thumbnails.push({ url: post.preview_file_url, aspect: Number(post.image_width) / Number(post.image_height) });
-      }
+    const problems: string[] = [];
+    if (loaded < POSTS) problems.push(`${loaded} posts loaded of ${POSTS}`);
+    const plannedPx = (TURNS * FRAMES * SPEED_PX_PER_S) / 60;
+    for (const [name, figures] of [["timeline", ours], ["minimal list", base]] as const) {
+      if (figures.frames < TURNS * FRAMES) problems.push(`${name} counted ${figures.frames} frames of ${TURNS * FRAMES}`);
+      // At least half the planned distance: frames slower than 60 per second scroll less.
+      if (figures.scrolled < plannedPx / 2) problems.push(`${name} scrolled ${figures.scrolled.toFixed(0)} px of ${plannedPx.toFixed(0)}`);
+      if (figures.maxThumbnails === 0) problems.push(`${name} showed no thumbnail`);
     }
-    await mountPlainGrid(page, thumbnails);
-    const plain = await scrollThrough(page, "#plain-grid", ".plain-thumbnail");
-    await page.evaluate(() => document.getElementById("plain-grid")?.remove());
-
-    const share = (f: ScrollFigures) => (f.frames === 0 ? 0 : f.longFrames / f.frames);
-    const pct = (x: number) => `${(x * 100).toFixed(1)} %`;
-    console.log(`posts loaded: ${loaded}; scrolled at ${SPEED_PX_PER_S} px/s, viewport 411 x 820`);
+    const pct = (f: ScrollFigures) => `${((f.longFrames / Math.max(1, f.frames)) * 100).toFixed(2)} %`;
+    const ratio = (ours.longFrames + LONG_FRAME_SLACK) / (base.longFrames + LONG_FRAME_SLACK);
+    const longMet = ratio <= LONG_FRAME_BUDGET;
+    console.log(`posts loaded: ${loaded} in ${columns} columns; scrolled ${TURNS} x ${FRAMES} frames at ${SPEED_PX_PER_S} px/s from the middle on, viewport 411 x 820`);
     console.log(`long frame: its work overran the 16.7 ms slot (an interval over ${LONG_INTERVAL_MS} ms)`);
-    console.log(`timeline:   ${app.maxThumbnails} thumbnail elements at most, ${app.longFrames}/${app.frames} long frames (${pct(share(app))})`);
-    console.log(`plain grid: ${plain.maxThumbnails} thumbnail elements at most, ${plain.longFrames}/${plain.frames} long frames (${pct(share(plain))})`);
+    console.log(`timeline:     ${ours.longFrames}/${ours.frames} long frames (${pct(ours)}), ${ours.scrolled.toFixed(0)} px, ${ours.maxThumbnails} thumbnail elements at most`);
+    console.log(`minimal list: ${base.longFrames}/${base.frames} long frames (${pct(base)}), ${base.scrolled.toFixed(0)} px, ${base.maxThumbnails} thumbnail elements at most`);
     console.log(
-      `long-frame share, timeline / plain grid: ${share(plain) === 0 ? "n/a" : (share(app) / share(plain)).toFixed(2)}; ` +
-        `budget: < 150 elements (${app.maxThumbnails < 150 ? "met" : "MISSED"}), fewer long frames than the plain grid (${share(app) < share(plain) ? "met" : "MISSED"})`,
+      `long frames, timeline / minimal list, each plus ${LONG_FRAME_SLACK}: ${ratio.toFixed(2)} (budget <= ${LONG_FRAME_BUDGET}); ` +
+        `thumbnail elements < 150: ${ours.maxThumbnails < 150 ? "yes" : "no"}`,
     );
+    console.log(`  verdict: ${verdict(problems, longMet && ours.maxThumbnails < 150)}`);
 
+    // Pages appended with 1,000 to 3,000 posts shown, against those with 8,000 or more.
+    const early = appends.filter((a) => a.before >= 1000 && a.before < 3000).map((a) => a.ms);
+    const late = appends.filter((a) => a.before >= 8000).map((a) => a.ms);
+    const appendProblems: string[] = [];
+    if (early.length < 5 || late.length < 5) appendProblems.push(`${early.length} early and ${late.length} late appends`);
+    if (![...early, ...late].every((ms) => ms > 0)) appendProblems.push("a page appended with no main-thread time counted");
+    const appendRatio = median(late) / median(early);
+    console.log(
+      `appending a page of ${PAGE}: main thread ${median(late)?.toFixed(1)} ms at 8,000+ posts vs ${median(early)?.toFixed(1)} ms at 1,000-3,000 = ${appendRatio.toFixed(2)}x (budget <= ${APPEND_BUDGET}x)`,
+    );
+    console.log(`  verdict: ${verdict(appendProblems, appendRatio <= APPEND_BUDGET)}`);
   } finally {
-    await browser.close();
-    await companion?.stop();
-    await booru.stop();
-    await rm(dataDir, { recursive: true, force: true });
+    await world.stop();
   }
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,12 +14,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await fs.close();
   await rm(dataDir, { recursive: true, force: true });
 });
 
 describe("cookie jar", () => {
   it("keeps session and lasting cookies across a re-created jar and drops expired ones", async () => {
+    // Only the clock is faked, so the expiry below needs no real wait; file work runs as usual.
+    vi.useFakeTimers({ toFake: ["Date"] });
     const first = createNodeCookies(fs);
     await first.save("https://booru.example/posts", [
       "session=s1; Path=/",
@@ -42,7 +45,7 @@ describe("cookie jar", () => {
     expect((await second.load("https://booru.example/posts/1")).map((c) => c.name)).not.toContain("gone");
     expect(await second.load("https://other.example/")).toEqual([]);
 
-    await new Promise((r) => setTimeout(r, 1100));
+    vi.setSystemTime(Date.now() + 1100);
     expect((await second.load("https://booru.example/")).map((c) => c.name).sort()).toEqual(["nopath", "session"]);
   });
 

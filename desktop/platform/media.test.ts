@@ -143,3 +143,39 @@ describe("media cache failures", () => {
     }
   });
 });
+
+describe("media per host", () => {
+  it("keeps at most six fetches in flight to one host and lets another host through meanwhile", async () => {
+    let inFlight = 0;
+    let most = 0;
+    const held: Array<() => void> = [];
+    const arrived: string[] = [];
+    const busy = http.createServer((req, res) => {
+      arrived.push(`${req.headers.host}${req.url}`);
+      most = Math.max(most, ++inFlight);
+      held.push(() => {
+        inFlight--;
+        res.writeHead(200, { "content-type": "image/jpeg", "content-length": 3 }).end("abc");
+      });
+    });
+    await new Promise<void>((r) => busy.listen(0, "127.0.0.1", r));
+    const port = (busy.address() as AddressInfo).port;
+    try {
+      const loads = Array.from({ length: 10 }, (_, i) => platform.media.fetchToCache({ url: `http://127.0.0.1:${port}/${i}.jpg` }));
+      await expect.poll(() => held.length).toBe(6);
+      const other = platform.media.fetchToCache({ url: `http://localhost:${port}/other.jpg` });
+      await expect.poll(() => arrived.some((a) => a.startsWith("localhost"))).toBe(true);
+      while (arrived.length < 11 || held.length > 0) {
+        if (held.length === 0) await expect.poll(() => held.length).toBeGreaterThan(0);
+        held.shift()!();
+      }
+      await Promise.all([...loads, other]);
+      expect(arrived).toHaveLength(11);
+      // Six of the first host and the other host's one.
+      expect(most).toBe(7);
+    } finally {
+      busy.closeAllConnections();
+      await new Promise((r) => busy.close(r));
+    }
+  });
+});

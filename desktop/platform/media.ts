@@ -9,8 +9,11 @@ import type { HeaderList, MediaProgress, MediaRequest, PlatformCookies, Platform
 import { TransportError } from "../../src/platform/platform.ts";
 import { FILE_MODE, type NodeFs } from "./fs.ts";
 import { openRequest } from "./fetch.ts";
+import { HostSlots } from "./host-slots.ts";
 
 const DIR = "cache/media";
+/** Images and videos loaded at once from one host; API requests are paced apart from these. */
+export const MEDIA_PER_HOST = 6;
 
 export interface MediaEntry {
   key: string;
@@ -72,6 +75,7 @@ export class MediaCache {
     private readonly fs: NodeFs,
     private readonly cookies: PlatformCookies,
     private readonly open: typeof openRequest = openRequest,
+    readonly slots: HostSlots = new HostSlots(MEDIA_PER_HOST),
   ) {}
 
   keyOf(url: string): string {
@@ -173,6 +177,21 @@ export class MediaCache {
   }
 
   private async fill(
+    key: string,
+    request: MediaRequest,
+    signal: AbortSignal,
+    listeners: Set<(progress: MediaProgress) => void>,
+    observer?: FillObserver,
+  ): Promise<MediaEntry> {
+    const release = await this.slots.take(request.url, signal);
+    try {
+      return await this.fillNow(key, request, signal, listeners, observer);
+    } finally {
+      release();
+    }
+  }
+
+  private async fillNow(
     key: string,
     request: MediaRequest,
     signal: AbortSignal,

@@ -1,6 +1,7 @@
 // The process scope: the objects made at start-up, and the objects built from them on first use.
 // Home screens get a child scope of their own from `createHomeScope`.
 import type { BoxStore } from "../data/box/types";
+import { HostPacer } from "../data/http/host-pacer";
 import { AppHttpClient } from "../data/http/app-http-client";
 import { downloadHeaders, postHeadersFactory } from "../data/http/headers-factory";
 import type { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
@@ -188,6 +189,7 @@ export class TagloomAppScope implements AppScope {
       platform: this.platform,
       version: this.envRepo.env.version,
       jsonDecoder: this.#jsonDecoder,
+      pacer: new HostPacer(() => this.serverSettingState.value.requestsPerSecond),
     }));
   }
 

@@ -1,5 +1,6 @@
 // Named loggers with three levels; every record goes to the root, which writes one coloured line
 // per record at or above its threshold.
+import { hideSecrets } from "./hide-secrets";
 
 export class LogLevel {
   static readonly verbose = new LogLevel("V", 301);
@@ -59,7 +60,15 @@ export class Logger {
 
   log(level: LogLevel, message: string, error: unknown, stackTrace: string | null): void {
     if (level.value < threshold) return;
-    const record: LogRecord = { level, loggerName: this.name, message, error, stackTrace, time: new Date() };
+    // Addresses are logged whole; their API keys are not.
+    const record: LogRecord = {
+      level,
+      loggerName: this.name,
+      message: hideSecrets(message),
+      error,
+      stackTrace: stackTrace === null ? null : hideSecrets(stackTrace),
+      time: new Date(),
+    };
     for (const listener of listeners) listener(record);
   }
 }

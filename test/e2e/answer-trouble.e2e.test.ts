@@ -1,31 +1,23 @@
 // The status view words what went wrong with a server's answer so that the user can act on it.
 import { afterAll, beforeAll, beforeEach, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { e2eDescribe, launchBrowser } from "./support.ts";
-import { backToRoot, openApp, startHomeWorld, topHome, type HomeWorld } from "./home-support.ts";
+import type { Page } from "playwright-core";
+import { e2eDescribe } from "./support.ts";
+import { backToRoot, shot, startWorld, topPageSelector as topHome, type World } from "./world.ts";
 
 const searchPath = "/danbooru/posts.json";
-const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
-
-async function shot(page: Page, name: string) {
-  if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
-}
 
 e2eDescribe("answers that go wrong", () => {
-  let world: HomeWorld;
-  let browser: Browser;
+  let world: World;
   let page: Page;
 
   beforeAll(async () => {
-    world = await startHomeWorld();
-    browser = await launchBrowser();
-    page = await openApp(browser, world);
+    world = await startWorld();
+    page = await world.openPage();
     // The first screen has loaded its timeline: the app is up.
     await page.locator(`${topHome} .thumbnail-card`).first().waitFor({ state: "attached", timeout: 60_000 });
   });
 
   afterAll(async () => {
-    await browser?.close();
     await world?.stop();
   });
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
 import { crc32 } from "../../src/data/box/crc32.ts";
 import { e2eDescribe, launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
+import { shot } from "./world.ts";
 
 /** A whole frame with a valid checksum whose value has type byte 5, which this app never writes. */
 function unreadableFrame(): Uint8Array {
@@ -45,7 +46,7 @@ e2eDescribe("a box file this app cannot read", () => {
     expect(text).toContain("Tagloom could not start");
     expect(text).toContain("reading documents/searchhistory.box stopped at offset 0");
     expect(new Uint8Array(await readFile(join(dataDir, "documents", "searchhistory.box")))).toEqual(bytes);
-    if (process.env.TAGLOOM_SCREENSHOTS) await page.screenshot({ path: `${process.env.TAGLOOM_SCREENSHOTS}/damaged-box.png` });
+    await shot(page, "damaged-box");
     await page.close();
   });
 });

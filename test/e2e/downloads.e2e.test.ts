@@ -10,7 +10,7 @@ import { DownloadStatus } from "../../src/data/repository/downloads/entity/downl
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { withDataStore } from "../../tools/fixture-booru/seed.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type World, shot, startWorld, topPage } from "./world.ts";
 
 async function fromDrawer(page: Page, label: string): Promise<void> {
   await topPage(page).getByRole("button", { name: "servers" }).click();
@@ -20,17 +20,17 @@ async function fromDrawer(page: Page, label: string): Promise<void> {
 const rowTexts = (page: Page) => topPage(page).locator(".download-entry").allInnerTexts();
 
 e2eDescribe("downloads", () => {
-  let app: PostScreensApp;
+  let app: World;
   let firstFile = "";
 
   beforeAll(async () => {
-    app = await startPostScreensApp(
-      ["fixture-danbooru", "fixture-moebooru"],
-      [
+    app = await startWorld({
+      servers: ["fixture-danbooru", "fixture-moebooru"],
+      settings: [
         [Setting.searchRating, BooruRating.all],
         [Setting.postBlurExplicit, false],
       ],
-    );
+    });
   });
   afterAll(async () => {
     await app?.stop();

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type World, shot, startWorld, topPage } from "./world.ts";
 
 async function fromDrawer(page: Page, label: string): Promise<void> {
   await topPage(page).getByRole("button", { name: "servers" }).click();
@@ -18,16 +18,16 @@ async function toggleFavorite(page: Page, from: "Add to favorites" | "Remove fro
 }
 
 e2eDescribe("the favourites screen", () => {
-  let app: PostScreensApp;
+  let app: World;
 
   beforeAll(async () => {
-    app = await startPostScreensApp(
-      ["fixture-gelbooru", "fixture-danbooru"],
-      [
+    app = await startWorld({
+      servers: ["fixture-gelbooru", "fixture-danbooru"],
+      settings: [
         [Setting.searchRating, BooruRating.all],
         [Setting.postBlurExplicit, false],
       ],
-    );
+    });
   });
   afterAll(async () => {
     await app?.stop();

@@ -10,8 +10,8 @@ import { createNodePlatform } from "../../desktop/platform/index.ts";
 import { createBoxStore } from "../../src/data/box/box-store.ts";
 import type { PlatformFs } from "../../src/platform/platform.ts";
 import { e2eDescribe, launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
+import { shot } from "./world.ts";
 
-const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
 
 e2eDescribe("the desktop app", () => {
   let companion: TestCompanion;
@@ -41,7 +41,7 @@ e2eDescribe("the desktop app", () => {
     expect(page.url()).not.toContain("token");
     expect(await page.content()).not.toContain(companion.secret);
     expect(await page.evaluate(() => document.cookie)).toBe("");
-    if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/foundation.png` });
+    await shot(page, "foundation");
     expect(errors).toEqual([]);
   });
 
@@ -198,7 +198,7 @@ e2eDescribe("the desktop app", () => {
       const alert = tab.getByRole("alert");
       await alert.waitFor({ timeout: 30_000 });
       expect(await alert.innerText()).toContain("Tagloom could not start");
-      if (SCREENSHOT_DIR) await tab.screenshot({ path: `${SCREENSHOT_DIR}/start-failure.png` });
+      await shot(tab, "start-failure");
       // The failed start let go of its boxes, so the repair can take them.
       await setVersion(broken.platform.fs, "0.0.1");
       await tab.getByRole("button", { name: "Try again" }).click();

@@ -1,27 +1,24 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { e2eDescribe, launchBrowser } from "./support.ts";
-import { openApp, postCount, searchRequests, startHomeWorld, topHome, type HomeWorld } from "./home-support.ts";
+import type { Page } from "playwright-core";
+import { e2eDescribe } from "./support.ts";
+import { homeCount, postCount, searchRequests, startWorld, topPageSelector as topHome, type World } from "./world.ts";
 
 const searchPath = "/danbooru/posts.json";
 
 e2eDescribe("a popped home screen", () => {
-  let world: HomeWorld;
-  let browser: Browser;
+  let world: World;
   let page: Page;
 
   beforeAll(async () => {
-    world = await startHomeWorld();
-    browser = await launchBrowser();
-    page = await openApp(browser, world);
+    world = await startWorld();
+    page = await world.openPage();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await world?.stop();
   });
 
-  const homes = () => page.locator(".home-page").count();
+  const homes = () => homeCount(page);
   const asked = (tag: string) => searchRequests(world.booru, searchPath).filter((q) => q.get("tags")?.includes(tag)).length;
   const search = async (query: string) => {
     const bar = page.locator(`${topHome} .search-bar__field`);

@@ -1,33 +1,35 @@
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from "vitest";
-import type { Browser, Page } from "playwright-core";
-import { e2eDescribe, launchBrowser } from "./support.ts";
-import { backToRoot, openApp, postCount, scrollToEnd, searchRequests, startHomeWorld, storedSetting, topHome, type HomeWorld } from "./home-support.ts";
+import type { Page } from "playwright-core";
+import { e2eDescribe } from "./support.ts";
+import {
+  backToRoot,
+  homeCount,
+  postCount,
+  screenshotDir,
+  scrollToEnd,
+  searchRequests,
+  settled,
+  shot,
+  startWorld,
+  storedSetting,
+  topPageSelector as topHome,
+  type World,
+} from "./world.ts";
 
-const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
 const searchPath = "/danbooru/posts.json";
 const suggestionPath = "/danbooru/tags.json";
 
-async function shot(page: Page, name: string) {
-  if (!SCREENSHOT_DIR) return;
-  // Let animations and image fades finish.
-  await page.waitForTimeout(600);
-  await page.screenshot({ path: `${SCREENSHOT_DIR}/${name}.png` });
-}
-
 e2eDescribe("the home screen", () => {
-  let world: HomeWorld;
-  let browser: Browser;
+  let world: World;
   let page: Page;
 
   // One page for the whole suite: the app holds its boxes' locks while a page is open.
   beforeAll(async () => {
-    world = await startHomeWorld({ blockedTags: [{ name: "forbidden_tag" }] });
-    browser = await launchBrowser();
-    page = await openApp(browser, world);
+    world = await startWorld({ blockedTags: [{ name: "forbidden_tag" }] });
+    page = await world.openPage();
   });
 
   afterAll(async () => {
-    await browser?.close();
     await world?.stop();
   });
 
@@ -35,13 +37,13 @@ e2eDescribe("the home screen", () => {
     world.booru.clearFaults();
     await backToRoot(page);
     onTestFailed(async (context) => {
-      if (SCREENSHOT_DIR) await page.screenshot({ path: `${SCREENSHOT_DIR}/failed-${context.task.name.slice(0, 40)}.png` });
+      if (screenshotDir) await page.screenshot({ path: `${screenshotDir}/failed-${context.task.name.slice(0, 40)}.png` });
     });
   });
 
   const bar = () => page.locator(`${topHome} .search-bar__field`);
   /** Back presses during a page transition are dropped, as they are in the app. */
-  const settle = () => page.waitForTimeout(400);
+  const settle = () => settled(page);
   const search = async (query: string) => {
     await bar().click();
     await bar().fill(query);
@@ -74,7 +76,6 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => asked().at(-1), { timeout: 10_000 }).toBe("*lo*");
     // One request when the panel opened, one for the last word once the typing paused.
     expect(asked()).toEqual(["*", "*lo*"]);
-    await page.waitForTimeout(400);
     await shot(page, "search-panel");
 
     const tag = (await suggestion.locator(".suggestion-tile__title").textContent())!;
@@ -84,16 +85,16 @@ e2eDescribe("the home screen", () => {
     await bar().fill("long_hair");
     await bar().press("Enter");
     await expect.poll(() => bar().inputValue()).toBe("long_hair");
-    await expect.poll(() => page.locator(".home-page").count()).toBe(2);
+    await expect.poll(() => homeCount(page)).toBe(2);
     await settle();
 
     // Back on the first screen: its own (empty) query again, and the new search in the history.
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator(".home-page").count(), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => homeCount(page), { timeout: 5_000 }).toBe(1);
     await expect.poll(() => bar().inputValue()).toBe("");
     await bar().click();
     // The panel slides in first.
-    await page.waitForTimeout(400);
+    await settle();
     const history = page.locator(`${topHome} .suggestion-tile[data-history="true"]`);
     await expect.poll(() => history.first().locator(".suggestion-tile__title").textContent()).toBe("long_hair");
     await expect.poll(() => page.locator(`${topHome} .search-screen__header`).first().textContent()).toContain("Recently: ");
@@ -109,10 +110,10 @@ e2eDescribe("the home screen", () => {
 
     // Another search, then "Clear" empties the history.
     await search("cat");
-    await expect.poll(() => page.locator(".home-page").count()).toBe(2);
+    await expect.poll(() => homeCount(page)).toBe(2);
     await settle();
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator(".home-page").count(), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => homeCount(page), { timeout: 5_000 }).toBe(1);
     await bar().click();
     await page.locator(`${topHome} .search-screen__header .text-button`).click();
     await expect.poll(() => history.count()).toBe(0);
@@ -139,7 +140,7 @@ e2eDescribe("the home screen", () => {
     // Thumbnails of a board not shown yet, so none is in the media cache.
     world.booru.setFault({ kind: "status", status: 404, times: 2, path: "/e621/data/preview" });
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
-    await page.waitForTimeout(400);
+    await settle();
     await page.locator(`${topHome} .drawer-row`, { hasText: "Fixture e621" }).click();
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture e621...");
     await expect.poll(() => page.locator(`${topHome} .thumbnail-card__broken`).count(), { timeout: 15_000 }).toBe(2);
@@ -166,7 +167,7 @@ e2eDescribe("the home screen", () => {
 
   it("switches servers from the drawer and comes back to the old search intact", async () => {
     await search("hat");
-    await expect.poll(() => page.locator(".home-page").count()).toBe(2);
+    await expect.poll(() => homeCount(page)).toBe(2);
     await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
     const posts = await postCount(page);
     const requests = searchRequests(world.booru, searchPath).length;
@@ -180,13 +181,13 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => searchRequests(world.booru, searchPath).length).toBe(requests + 1);
     const hatPages = searchRequests(world.booru, searchPath).filter((q) => q.get("tags")?.startsWith("hat"));
     expect(hatPages.at(-1)?.get("page")).toBe(hatPages[0].get("page"));
-    expect(await page.locator(".home-page").count()).toBe(2);
-    await page.waitForTimeout(400);
+    expect(await homeCount(page)).toBe(2);
+    await settle();
 
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
-    await page.waitForTimeout(400);
+    await settle();
     await drawerRow("Fixture Moebooru").click();
-    await expect.poll(() => page.locator(".home-page").count()).toBe(3);
+    await expect.poll(() => homeCount(page)).toBe(3);
     await expect.poll(() => bar().inputValue()).toBe("hat");
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture Moebooru...");
     // The server on screen is the one the next start opens.
@@ -194,7 +195,7 @@ e2eDescribe("the home screen", () => {
     await settle();
 
     await page.keyboard.press("Escape");
-    await expect.poll(() => page.locator(".home-page").count(), { timeout: 5_000 }).toBe(2);
+    await expect.poll(() => homeCount(page), { timeout: 5_000 }).toBe(2);
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture Danbooru...");
     await expect.poll(() => bar().inputValue()).toBe("hat");
     await expect.poll(() => postCount(page)).toBe(posts);
@@ -203,12 +204,12 @@ e2eDescribe("the home screen", () => {
 
     // "Home" shows only with a query and leaves one home screen without it.
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
-    await page.waitForTimeout(400);
+    await settle();
     await drawerRow("Home").click();
-    await expect.poll(() => page.locator(".home-page").count(), { timeout: 5_000 }).toBe(1);
+    await expect.poll(() => homeCount(page), { timeout: 5_000 }).toBe(1);
     await expect.poll(() => bar().inputValue()).toBe("");
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
-    await page.waitForTimeout(400);
+    await settle();
     expect(await drawerRow("Home").count()).toBe(0);
   });
 
@@ -221,7 +222,7 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => button.getAttribute("data-theme-mode")).toBe("dark");
     await expect.poll(() => page.locator("html").getAttribute("data-theme")).toBe("dark");
     await page.keyboard.press("Escape");
-    await page.waitForTimeout(400);
+    await settle();
     await shot(page, "home-dark");
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
     await button.click();
@@ -235,7 +236,7 @@ e2eDescribe("the home screen", () => {
   it("closes the drawer with back, and on the last screen promises no exit a browser tab cannot make", async () => {
     await bar().waitFor();
     await page.locator(`${topHome} button[aria-label="servers"]`).click();
-    await page.waitForTimeout(400);
+    await settle();
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(`${topHome} .home-drawer-slot`).getAttribute("aria-hidden")).toBe("true");
 
@@ -244,28 +245,25 @@ e2eDescribe("the home screen", () => {
     // Two frames after the presses any snack bar they asked for would be on the page.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
     expect(await page.getByRole("status").count()).toBe(0);
-    expect(await page.locator(".home-page").count()).toBe(1);
+    expect(await homeCount(page)).toBe(1);
     expect(await bar().isVisible()).toBe(true);
   });
 });
 
 e2eDescribe("the home screen in midnight mode", () => {
-  let world: HomeWorld;
-  let browser: Browser;
+  let world: World;
 
   beforeAll(async () => {
     const { Setting } = await import("../../src/data/repository/setting/entity/setting.ts");
-    world = await startHomeWorld({ settings: [[Setting.uiMidnightMode, true], [Setting.uiThemeMode, 2]] });
-    browser = await launchBrowser();
+    world = await startWorld({ settings: [[Setting.uiMidnightMode, true], [Setting.uiThemeMode, 2]] });
   });
 
   afterAll(async () => {
-    await browser?.close();
     await world?.stop();
   });
 
   it("paints the dark mode black", async () => {
-    const page = await openApp(browser, world);
+    const page = await world.openPage();
     await expect.poll(() => page.locator("html").getAttribute("data-theme"), { timeout: 15_000 }).toBe("midnight");
     const background = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--tl-scaffold").trim());
     expect(background).toBe("rgb(0 0 0)");

@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type World, shot, startWorld, topPage } from "./world.ts";
 
 const plainSettings = [
   [Setting.searchRating, BooruRating.all],
@@ -32,12 +32,12 @@ async function tagAction(page: Page, label: string, screenshot?: string): Promis
 
 e2eDescribe("the post details page", () => {
   describe("on a server with tag categories", () => {
-    let app: PostScreensApp;
+    let app: World;
     const serverId = "fixture-danbooru";
     const viewIdOf = (post: CorpusPost) => `${post.id}-${serverId}`;
 
     beforeAll(async () => {
-      app = await startPostScreensApp([serverId], [...plainSettings]);
+      app = await startWorld({ servers: [serverId], settings: [...plainSettings] });
     });
     afterAll(async () => {
       await app?.stop();
@@ -122,11 +122,11 @@ e2eDescribe("the post details page", () => {
   });
 
   describe("on a server without tag categories", () => {
-    let app: PostScreensApp;
+    let app: World;
     const serverId = "fixture-gelbooru";
 
     beforeAll(async () => {
-      app = await startPostScreensApp([serverId], [...plainSettings]);
+      app = await startWorld({ servers: [serverId], settings: [...plainSettings] });
     });
     afterAll(async () => {
       await app?.stop();

@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, settled, shot, startWorld, type World } from "./world.ts";
 
 const serverId = "fixture-danbooru";
 const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
@@ -27,11 +27,11 @@ async function waitForImage(page: Page): Promise<void> {
 }
 
 e2eDescribe("the post viewer", () => {
-  let app: PostScreensApp;
+  let app: World;
 
   beforeAll(async () => {
     // Explicit posts stay blurred (the default); every rating is searched.
-    app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all]]);
+    app = await startWorld({ servers: [serverId], settings: [[Setting.searchRating, BooruRating.all]] });
   });
   afterAll(async () => {
     await app?.stop();
@@ -62,7 +62,7 @@ e2eDescribe("the post viewer", () => {
     await swipe(page, "next");
     await poll(() => title(page).textContent()).toBe(`#${at + 1} of ${count}`);
     // The picture settles back inside its bounds before the next double tap counts.
-    await page.waitForTimeout(300);
+    await current(page).locator(".post-image:not([data-zoom-animating])").waitFor();
     await current(page).locator(".post-image").dblclick({ position: { x: 200, y: 430 } });
     await poll(zoom).toBe("1.000");
 
@@ -130,7 +130,11 @@ e2eDescribe("the post viewer", () => {
     expect(await title(page).textContent()).toBe(`#${at + 1} of ${(await title(page).textContent())!.split(" of ")[1]}`);
 
     // Dragged on past the picture's left edge, the previous page comes.
-    for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) await drag(300);
+    // Each drag is let to finish first: a title read while the pager still moves is stale.
+    for (let i = 0; i < 12 && (await title(page).textContent())!.startsWith(`#${at + 1} `); i++) {
+      await drag(300);
+      await settled(page);
+    }
     await poll(async () => (await title(page).textContent())!.split(" of ")[0]).toBe(`#${at}`);
   }, journeyTimeout);
 

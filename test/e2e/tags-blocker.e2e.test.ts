@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, poll, type World, shot, startWorld, topPage } from "./world.ts";
 
 e2eDescribe("the tags blocker screen", () => {
-  let app: PostScreensApp;
+  let app: World;
 
   beforeAll(async () => {
-    app = await startPostScreensApp(["fixture-danbooru"]);
+    app = await startWorld({ servers: ["fixture-danbooru"] });
   });
   afterAll(async () => {
     await app?.stop();

@@ -64,6 +64,7 @@ function termTest(term: string, rules: SearchRules): ((post: CorpusPost, tags: S
     if (key === rules.ratingKey) return (post) => rules.ratingWords[post.rating].includes(value);
     // Ordering terms change no membership; the fixture always lists newest first.
     if (key === "order" || key === "sort") return null;
+    if (key === "id") return idTest(value);
   }
   if (term.includes("*")) {
     const match = globMatcher(term);
@@ -101,4 +102,44 @@ export function readIndex(raw: string | null, fallback: number): number {
 /** Servers that count pages from 1 treat 0 (and anything below) as the first page. */
 export function oneBasedOffset(raw: string | null, limit: number): number {
   return (Math.max(1, readIndex(raw, 1)) - 1) * limit;
+}
+
+/** "id:<N", "id:<=N", "id:>N", "id:>=N" and "id:N"; an unreadable value matches nothing. */
+function idTest(value: string): (post: CorpusPost) => boolean {
+  const match = /^(<=|>=|<|>)?(\d+)$/.exec(value);
+  if (!match) return () => false;
+  const n = Number(match[2]);
+  switch (match[1]) {
+    case "<":
+      return (post) => post.id < n;
+    case "<=":
+      return (post) => post.id <= n;
+    case ">":
+      return (post) => post.id > n;
+    case ">=":
+      return (post) => post.id >= n;
+    default:
+      return (post) => post.id === n;
+  }
+}
+
+/**
+ * How deep each board lets a search page, as the real servers do: Danbooru refuses pages past
+ * 1,000 and e621 past 750 (410, and both take "b<id>" instead); Moebooru answers nothing past
+ * page 5,000 and Gelbooru-family boards nothing past 20,000 results (both take an "id:<N" tag).
+ */
+export interface PageCaps {
+  danbooru: number;
+  e621: number;
+  moebooru: number;
+  gelbooruResults: number;
+}
+
+export const REAL_PAGE_CAPS: PageCaps = { danbooru: 1000, e621: 750, moebooru: 5000, gelbooruResults: 20_000 };
+
+/** A Danbooru-style page parameter: a number from 1, or "b<id>" for the posts before that id. */
+export function danbooruPage(raw: string | null): { before: number } | { page: number } {
+  const before = /^b(\d+)$/.exec(raw?.trim() ?? "");
+  if (before) return { before: Number(before[1]) };
+  return { page: Math.max(1, readIndex(raw, 1)) };
 }

@@ -3,9 +3,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { buildCorpus, type Corpus } from "./corpus.ts";
 import type { Answer, ServerJson } from "./dialects/common.ts";
-import { DIALECTS } from "./dialects/index.ts";
+import { DIALECTS, KEYED_DIALECTS } from "./dialects/index.ts";
 import { CLEARANCE_COOKIE, FaultTable, type FaultRule } from "./faults.ts";
 import { MediaCache, parseMediaPath, parseRange } from "./media.ts";
+import { REAL_PAGE_CAPS, type PageCaps } from "./query.ts";
 
 export interface FixtureBooruOptions {
   /** Port of the main listener; a free one when missing or 0. */
@@ -16,6 +17,8 @@ export interface FixtureBooruOptions {
   seed?: number;
   /** Number of posts. */
   posts?: number;
+  /** How deep searches may page per board; the real servers' limits when not given. */
+  pageCaps?: Partial<PageCaps>;
 }
 
 export interface RequestRecord {
@@ -39,6 +42,8 @@ export interface FixtureBooru {
   readonly servers: readonly ServerJson[];
   /** The same server objects pointing at any origin (for example the API listener). */
   serversAt(origin: string): ServerJson[];
+  /** The boards that refuse requests without credentials, as servers without them (see KEYED_API_KEY). */
+  readonly keyedServers: readonly ServerJson[];
   /** Adds a fault rule and returns its id. */
   setFault(rule: FaultRule): number;
   removeFault(id: number): void;
@@ -86,6 +91,7 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
   const faults = new FaultTable(clearance);
   const requests: RequestRecord[] = [];
   const origins = { main: "", api: "" };
+  const pageCaps: PageCaps = { ...REAL_PAGE_CAPS, ...options.pageCaps };
 
   const serversAt = (origin: string) => DIALECTS.flatMap((d) => d.servers(`${origin}/${d.prefix}`));
 
@@ -103,13 +109,13 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
     if (pathname === "/" || pathname === "") {
       return { status: 200, contentType: "application/json; charset=utf-8", body: JSON.stringify({ servers: serversAt(origin) }) };
     }
-    const dialect = DIALECTS.find((d) => d.prefix === prefix);
+    const dialect = DIALECTS.find((d) => d.prefix === prefix) ?? KEYED_DIALECTS.find((d) => d.prefix === prefix);
     if (!dialect || method === "POST") return NOT_FOUND;
     if (rest === "") {
       const list = dialect.servers(`${origin}/${prefix}`).map((s) => `<li>${s.alias}</li>`).join("");
       return text(200, `<!DOCTYPE html><html><body><h1>Fixture ${prefix}</h1><ul>${list}</ul></body></html>`, "text/html; charset=utf-8");
     }
-    return dialect.answer(rest, params, { corpus, base: `${origin}/${prefix}` }) ?? NOT_FOUND;
+    return dialect.answer(rest, params, { corpus, pageCaps, base: `${origin}/${prefix}` }) ?? NOT_FOUND;
   }
 
   async function control(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
@@ -280,6 +286,7 @@ export async function startFixtureBooru(options: FixtureBooruOptions = {}): Prom
     corpus,
     servers: serversAt(origins.main),
     serversAt,
+    keyedServers: KEYED_DIALECTS.flatMap((d) => d.servers(`${origins.main}/${d.prefix}`)),
     setFault: (rule) => faults.add(rule),
     removeFault: (id) => faults.remove(id),
     clearFaults: () => faults.clear(),

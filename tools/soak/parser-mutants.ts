@@ -13,6 +13,7 @@ import { Post } from "../../src/data/repository/booru/entity/post.ts";
 import { Server } from "../../src/data/repository/server/entity/server.ts";
 import { buildCorpus } from "../fixture-booru/corpus.ts";
 import { DIALECTS } from "../fixture-booru/dialects/index.ts";
+import { REAL_PAGE_CAPS } from "../fixture-booru/query.ts";
 import { Random } from "../fixture-booru/random.ts";
 
 const base = "http://fixture.example";
@@ -31,7 +32,7 @@ export function seedAnswers(): SeedAnswer[] {
   const corpus = buildCorpus(3, 40);
   const seeds: SeedAnswer[] = [];
   for (const dialect of DIALECTS) {
-    const ctx = { corpus, base: `${base}/${dialect.prefix}` };
+    const ctx = { corpus, pageCaps: REAL_PAGE_CAPS, base: `${base}/${dialect.prefix}` };
     for (const json of dialect.servers(ctx.base)) {
       const server = Server.fromJson(json);
       const addresses: Array<[string, string]> = [["page", server.searchUrlOf(new PageOption({ query: "", limit: 12 }), 0)]];

@@ -33,6 +33,11 @@ export interface FieldSpec {
   readonly no: number;
   readonly name: string;
   readonly kind: FieldKind;
+  /**
+   * A field added after files were written: left out while it holds "", so a record without it
+   * keeps the bytes it had before the field existed.
+   */
+  readonly omitWhenEmpty?: boolean;
 }
 
 export interface RecordCodecSpec<T> {
@@ -71,8 +76,9 @@ export function recordCodec<T>(spec: RecordCodecSpec<T>): BoxCodec<T> {
     fieldNames: spec.fields.map((f) => f.name),
     write(out, value, io) {
       const record = value as Record<string, unknown>;
-      out.u8(spec.fields.length);
-      for (const field of spec.fields) {
+      const fields = spec.fields.filter((field) => !(field.omitWhenEmpty === true && record[field.name] === ""));
+      out.u8(fields.length);
+      for (const field of fields) {
         out.u8(field.no);
         const v = record[field.name];
         const kind = field.kind;

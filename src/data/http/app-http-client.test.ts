@@ -9,6 +9,7 @@ import { createNodePlatform, type NodePlatform } from "../../../desktop/platform
 import { createNodeJsonDecoder } from "../../platform/json/node-json-decoder.ts";
 import type { JsonDecoder } from "../../platform/json/json-decoder.ts";
 import { AppHttpClient } from "./app-http-client.ts";
+import { HostPacer } from "./host-pacer.ts";
 import { HttpError, withHttpErrorCode } from "./http-error.ts";
 
 interface Hit {
@@ -371,5 +372,62 @@ describe("redirects and cookies", () => {
     const c = client();
     await failure(c.get(`${base}/deny`));
     expect((await c.get(`${base}/me`)).data).toBe("kept=1");
+  });
+});
+
+describe("pacing against a server that notes arrivals", () => {
+  /** A client that really waits, paced at `perSecond` to each host. */
+  const paced = (perSecond: number) =>
+    new AppHttpClient({ platform, version: "1.2.3+45", jsonDecoder: workerDecoder, pacer: new HostPacer(() => perSecond) });
+  const arrivals: number[] = [];
+  const hosts: string[] = [];
+  const noting: Route = (req, res) => {
+    arrivals.push(performance.now());
+    hosts.push(req.headers.host ?? "");
+    res.writeHead(200, { "content-type": "text/plain" }).end("ok");
+  };
+  beforeEach(() => {
+    arrivals.length = 0;
+    hosts.length = 0;
+  });
+
+  it("lets no more than the rate's worth of a burst of 50 reach one host in a second", async () => {
+    routes["/paced"] = noting;
+    const http = paced(10);
+    await Promise.all(Array.from({ length: 50 }, (_, i) => http.get(`${base}/paced?n=${i}`)));
+    // Turns are a second apart per ten; a loaded machine can only spread arrivals further.
+    expect(arrivals.at(-1)! - arrivals[0]).toBeGreaterThanOrEqual(3900);
+    const sorted = [...arrivals].sort((a, b) => a - b);
+    for (let i = 10; i < sorted.length; i++) expect(sorted[i] - sorted[i - 10]).toBeGreaterThan(800);
+  });
+
+  it("does not hold one host's request behind another host's queue", async () => {
+    routes["/paced"] = noting;
+    const http = paced(2);
+    const controller = new AbortController();
+    const queued = Array.from({ length: 10 }, () => http.get(`${base}/paced`, { signal: controller.signal }).catch(() => null));
+    // The same server under another name is another host to the pacer.
+    const other = await http.get(`http://localhost:${port}/paced`);
+    expect(other.status).toBe(200);
+    // Two of the queue go at once, the rest a second later and after: the other host came between.
+    const between = hosts.indexOf(`localhost:${port}`);
+    expect(between).toBeGreaterThanOrEqual(0);
+    expect(between).toBeLessThanOrEqual(2);
+    controller.abort();
+    await Promise.all(queued);
+  });
+
+  it("waits as long as Retry-After asks before the retry, and tells that the server asked", async () => {
+    let calls = 0;
+    routes["/busy"] = (req, res) => {
+      arrivals.push(performance.now());
+      if (calls++ === 0) res.writeHead(429, { "retry-after": "2", "content-type": "text/plain" }).end("slow down");
+      else res.writeHead(200, { "content-type": "text/plain" }).end("ok");
+    };
+    const notices: Array<{ delayMs: number; serverAsked: boolean }> = [];
+    const answer = await paced(5).get(`${base}/busy`, { onRetry: ({ delayMs, serverAsked }) => notices.push({ delayMs, serverAsked }) });
+    expect(answer.status).toBe(200);
+    expect(notices).toEqual([{ delayMs: 2000, serverAsked: true }]);
+    expect(arrivals[1] - arrivals[0]).toBeGreaterThanOrEqual(1950);
   });
 });

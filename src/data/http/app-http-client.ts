@@ -11,7 +11,8 @@ import { HttpResponse, type RedirectInfo } from "./http-response.ts";
 import { HeadersInterceptor } from "./headers-interceptor.ts";
 import type { VersionSource } from "./headers-factory.ts";
 import { RequestHeaders } from "./request-headers.ts";
-import { isRetryable, RETRY_DELAYS_MS, sleep, type RetryDelay, type RetryListener } from "./retry-policy.ts";
+import type { HostPacer } from "./host-pacer.ts";
+import { isRetryable, RETRY_DELAYS_MS, retryAfterMs, sleep, type RetryDelay, type RetryListener } from "./retry-policy.ts";
 
 export const MAX_REDIRECTS = 5;
 
@@ -37,6 +38,8 @@ export interface AppHttpClientOptions {
   jsonDecoder: JsonDecoder;
   /** The wait before a retry; tests give one that does not sleep. */
   retryDelay?: RetryDelay;
+  /** Paces the requests per host; none when not given. */
+  pacer?: HostPacer;
 }
 
 const defaultValidateStatus = (status: number) => status >= 200 && status < 300;
@@ -48,6 +51,7 @@ export class AppHttpClient {
   readonly #headers: HeadersInterceptor;
   readonly #decoder: JsonDecoder;
   readonly #retryDelay: RetryDelay;
+  readonly #pacer: HostPacer | null;
 
   constructor(options: AppHttpClientOptions) {
     this.#fetch = options.platform.fetch;
@@ -56,6 +60,7 @@ export class AppHttpClient {
     this.#headers = new HeadersInterceptor(version);
     this.#decoder = options.jsonDecoder;
     this.#retryDelay = options.retryDelay ?? sleep;
+    this.#pacer = options.pacer ?? null;
   }
 
   get<T = unknown>(url: string, options: Omit<HttpRequestOptions, "method"> = {}): Promise<HttpResponse<T>> {
@@ -71,8 +76,11 @@ export class AppHttpClient {
       } catch (thrown) {
         const error = toHttpError(thrown, method, url, signal);
         if (retry >= RETRY_DELAYS_MS.length || !isRetryable(error)) throw error;
-        const delayMs = RETRY_DELAYS_MS[retry];
-        options.onRetry?.({ retry: retry + 1, retries: RETRY_DELAYS_MS.length, delayMs, error });
+        // A busy server's own wait replaces ours; the host's other requests wait with this one.
+        const asked = retryAfterMs(error);
+        const delayMs = asked ?? RETRY_DELAYS_MS[retry];
+        if (asked !== null) this.#pacer?.holdFor(url, asked);
+        options.onRetry?.({ retry: retry + 1, retries: RETRY_DELAYS_MS.length, delayMs, serverAsked: asked !== null, error });
         await raceAbort(this.#retryDelay(delayMs, signal), signal);
         // Cancelled while waiting: nothing more is sent.
         if (signal?.aborted) throw cancelError(method, url, signal.reason);
@@ -99,6 +107,7 @@ export class AppHttpClient {
       else headers.set("Cookie", cookie);
       this.#headers.apply(headers, url);
 
+      if (this.#pacer) await this.#pacer.turn(hopUrl, signal);
       const answer = await this.#fetch({ url: hopUrl, method: hopMethod, headers: headers.toList(), body, signal });
       await this.#cookies.store(answer);
 

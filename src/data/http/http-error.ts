@@ -1,3 +1,4 @@
+import { hideSecrets } from "../../utils/hide-secrets.ts";
 import type { HttpResponse } from "./http-response.ts";
 
 /**
@@ -28,7 +29,7 @@ export class RedirectError extends Error {
 export class HttpError extends Error {
   readonly kind: HttpErrorKind;
   readonly method: string;
-  /** The address the request was made for. */
+  /** The address the request was made for, with any API key hidden: errors are logged and shown. */
   readonly url: string;
   /** The answer, for `badResponse`. */
   readonly response: HttpResponse | null;
@@ -41,11 +42,11 @@ export class HttpError extends Error {
     response?: HttpResponse | null;
     cause?: unknown;
   }) {
-    super(props.message, { cause: props.cause });
+    super(hideSecrets(props.message), { cause: props.cause });
     this.name = "HttpError";
     this.kind = props.kind;
     this.method = props.method;
-    this.url = props.url;
+    this.url = hideSecrets(props.url);
     this.response = props.response ?? null;
   }
 

@@ -6,6 +6,8 @@ export interface RetryNotice {
   readonly retry: number;
   readonly retries: number;
   readonly delayMs: number;
+  /** The server asked for this wait (Retry-After) instead of the client's own delay. */
+  readonly serverAsked: boolean;
   readonly error: HttpError;
 }
 

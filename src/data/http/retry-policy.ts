@@ -38,3 +38,25 @@ export const sleep: RetryDelay = (ms, signal) =>
     const timer = setTimeout(done, ms);
     signal?.addEventListener("abort", done, { once: true });
   });
+
+/** The longest wait a server may ask for; a longer one is cut to this. */
+export const MAX_RETRY_AFTER_MS = 60_000;
+
+/**
+ * The wait a 429 or 503 answer asks for in its Retry-After header (seconds, or a date), at most
+ * a minute; null when it asks for none or the header cannot be read.
+ */
+export function retryAfterMs(error: HttpError, now: number = Date.now()): number | null {
+  if (error.status !== 429 && error.status !== 503) return null;
+  const value = error.response?.header("retry-after")?.trim();
+  if (!value) return null;
+  let ms: number;
+  if (/^\d+$/.test(value)) {
+    ms = Number(value) * 1000;
+  } else {
+    const at = Date.parse(value);
+    if (Number.isNaN(at)) return null;
+    ms = at - now;
+  }
+  return Math.min(MAX_RETRY_AFTER_MS, Math.max(0, ms));
+}

@@ -15,6 +15,11 @@ export interface ImageboardRepo {
     signal?: AbortSignal,
     onRetry?: RetryListener,
   ): Promise<ReadonlySet<Post> | readonly Post[]>;
+  /**
+   * True when `getPage` can name a page by `PageOption.beforeId` (the posts older than an id),
+   * so a search can go on past the last page number the server allows.
+   */
+  canSeekById?(): boolean;
   /** Tag names suggested for the word being typed (may be empty), in the server's order. */
   getSuggestion(query: string, signal?: AbortSignal): Promise<ReadonlySet<string> | readonly string[]>;
 }

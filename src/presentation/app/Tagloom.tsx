@@ -7,12 +7,13 @@ import { LocaleHelper, languageTagOf, digestedPlatformLocale, localeSettings } f
 import type { AppScope } from "./app-scope";
 import { AppRouter } from "./AppRouter";
 import { applyTheme, themeInEffect, useAppThemeData, useSystemDark } from "../theme/use-app-theme";
-import { SnackBarHost } from "../widgets/snack-bar";
+import { SnackBarHost, SnackBarProvider } from "../widgets/snack-bar";
 import { DarkThemeContext } from "../widgets/StyledOverlayRegion";
 import { AppRouteObserver } from "./AppRouteObserver";
 import { useEscapeAsBack } from "./back-key";
 import { AppScopeProvider } from "./scopes";
 import { relayDownloadProgress } from "../provider/download/relay-progress";
+import { PageTransitionProvider } from "../routes/page-transition";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -58,10 +59,14 @@ export function Tagloom({ scope }: { scope: AppScope }) {
     <AppScopeProvider scope={scope}>
       <DarkThemeContext.Provider value={theme.brightness === "dark"}>
         <IonApp>
-          <AppRouter>
-            <AppRouteObserver serverSetting={scope.serverSettingState} />
-          </AppRouter>
-          <SnackBarHost />
+          <SnackBarProvider>
+            <PageTransitionProvider>
+              <AppRouter>
+                <AppRouteObserver serverSetting={scope.serverSettingState} />
+              </AppRouter>
+            </PageTransitionProvider>
+            <SnackBarHost />
+          </SnackBarProvider>
         </IonApp>
       </DarkThemeContext.Provider>
     </AppScopeProvider>

@@ -75,14 +75,15 @@ describe("tables", () => {
     expect(t.pageStatus.blocked("x")).toBe("'x' is blocked by Tags Blocker");
   });
 
-  it("other locales name themselves and show English for the rest, with their own plural rule", () => {
+  it("other locales show their own texts through their own plural rule", () => {
     setupPluralResolvers();
     const ja = translationsOf(AppLocale.jaJp);
     expect(ja.languageName).toBe("日本語");
-    expect(ja.rating.disableRatingSafe).toBe("Disable rating:safe");
+    expect(ja.rating.disableRatingSafe).toBe("rating:safe を使わない");
     expect(ja.$meta.locale).toBe(AppLocale.jaJp);
     expect(ja.$meta.cardinal).toBe(defCardinalResolver);
-    expect(ja.pageStatus.noResult(0)).toBe("No result found");
+    expect(ja.pageStatus.noResult(0)).toBe("結果が見つかりません");
+    expect(ja.pageStatus.noResult(40)).toBe("これ以上の結果はありません");
     expect(translationsOf(AppLocale.en).$meta.cardinal).toBe(englishCardinal);
   });
 

@@ -1,5 +1,6 @@
-// Cardinal and ordinal plural selection. English has its own rule; every other locale uses the
-// simple default resolvers until a table of its own says otherwise.
+// Cardinal and ordinal plural selection. English has its own rule; Russian and Ukrainian need
+// the one/few/many/other forms of their own cardinal rule; every other locale uses the simple
+// default resolvers.
 
 export interface PluralForms {
   zero?: string;
@@ -33,3 +34,17 @@ export const defOrdinalResolver: PluralResolver = (count, forms) => {
   else if (mod10 === 3 && mod100 !== 13) chosen = forms.few;
   return chosen ?? forms.other ?? String(count);
 };
+
+/**
+ * The cardinal rule of a language as the platform knows it ("ru": one, few, many, other).
+ * A zero form still wins at 0, as the tables use it for "nothing at all" rather than for grammar;
+ * a missing form falls back to other, then to the count.
+ */
+export function intlCardinalResolver(languageTag: string): PluralResolver {
+  const rules = new Intl.PluralRules(languageTag, { type: "cardinal" });
+  return (count, forms) => {
+    if (count === 0 && forms.zero !== undefined) return forms.zero;
+    const category = rules.select(count) as keyof PluralForms;
+    return forms[category] ?? forms.other ?? String(count);
+  };
+}

@@ -76,6 +76,11 @@ export function buildEnglish(plural: PluralResolver) {
       openInBrowser: "Open in browser",
       retrying: (serverName: string, retry: number, retries: number) =>
         `${serverName} is not answering. Trying again (${retry} of ${retries})...`,
+      serverAskedToWait: (serverName: string, seconds: number) =>
+        plural(seconds, {
+          one: `${serverName} asked to wait. Trying again in 1 second...`,
+          other: `${serverName} asked to wait. Trying again in ${seconds} seconds...`,
+        }),
     },
     suggestion: {
       suggested: (serverName: string) => `Suggested at ${serverName}`,

@@ -1,8 +1,18 @@
 // One table per locale. Each non-English table is the English one with the locale's own texts
 // laid over it, so an untranslated key shows its English text.
 import { AppLocale } from "../../data/repository/setting/entity/app-locale";
-import { defCardinalResolver, englishCardinal, type PluralResolver } from "./plural";
+import { defCardinalResolver, englishCardinal, intlCardinalResolver, type PluralResolver } from "./plural";
 import { buildEnglish, type StringTable } from "./strings-en";
+import { filStrings } from "./strings-fil";
+import { idIdStrings } from "./strings-id-id";
+import { jaJpStrings } from "./strings-ja-jp";
+import { ruStrings } from "./strings-ru";
+import { thThStrings } from "./strings-th-th";
+import { trTrStrings } from "./strings-tr-tr";
+import { ukStrings } from "./strings-uk";
+import { uwuStrings } from "./strings-uwu";
+import { zhHansStrings } from "./strings-zh-hans";
+import { zhTwStrings } from "./strings-zh-tw";
 
 type DeepPartial<T> = {
   [K in keyof T]?: T[K] extends (...args: never[]) => unknown ? T[K] : T[K] extends object ? DeepPartial<T[K]> : T[K];
@@ -29,24 +39,22 @@ export interface PlatformLocale {
 interface LocaleInfo extends PlatformLocale {
   /** The locale's own texts over English, given the locale's plural resolver. */
   readonly strings: (plural: PluralResolver) => LocaleStrings;
+  /** The cardinal rule installed at start-up, where the simple default is not enough. */
+  readonly cardinal?: () => PluralResolver;
 }
-
-// Full tables of the other languages are translation data still to come; until then each
-// names itself and shows English for the rest.
-const named = (languageName: string, languageAlias: string) => () => ({ languageName, languageAlias });
 
 const localeInfo = new Map<AppLocale, LocaleInfo>([
   [AppLocale.en, { language: "en", strings: () => ({}) }],
-  [AppLocale.fil, { language: "fil", strings: named("Filipino", "Filipino") }],
-  [AppLocale.idId, { language: "id", country: "ID", strings: named("Bahasa Indonesia", "Indonesian (id-ID)") }],
-  [AppLocale.jaJp, { language: "ja", country: "JP", strings: named("日本語", "Japanese (ja-JP)") }],
-  [AppLocale.ru, { language: "ru", strings: named("Pусский", "Russian") }],
-  [AppLocale.thTh, { language: "th", country: "TH", strings: named("ภาษาไทย", "Thai (th-TH)") }],
-  [AppLocale.trTr, { language: "tr", country: "TR", strings: named("Türkçe", "Turkish (tr-TR)") }],
-  [AppLocale.uk, { language: "uk", strings: named("Українська", "Ukrainian") }],
-  [AppLocale.uwu, { language: "uwu", strings: named("UwUgish", "Engwish") }],
-  [AppLocale.zhHans, { language: "zh", script: "Hans", strings: named("简体中文", "Chinese (zh-Hans)") }],
-  [AppLocale.zhTw, { language: "zh", country: "TW", strings: named("繁體中文", "Chinese (zh-TW)") }],
+  [AppLocale.fil, { language: "fil", strings: filStrings }],
+  [AppLocale.idId, { language: "id", country: "ID", strings: idIdStrings }],
+  [AppLocale.jaJp, { language: "ja", country: "JP", strings: jaJpStrings }],
+  [AppLocale.ru, { language: "ru", strings: ruStrings, cardinal: () => intlCardinalResolver("ru") }],
+  [AppLocale.thTh, { language: "th", country: "TH", strings: thThStrings }],
+  [AppLocale.trTr, { language: "tr", country: "TR", strings: trTrStrings }],
+  [AppLocale.uk, { language: "uk", strings: ukStrings, cardinal: () => intlCardinalResolver("uk") }],
+  [AppLocale.uwu, { language: "uwu", strings: uwuStrings }],
+  [AppLocale.zhHans, { language: "zh", script: "Hans", strings: zhHansStrings }],
+  [AppLocale.zhTw, { language: "zh", country: "TW", strings: zhTwStrings }],
 ]);
 
 function info(locale: AppLocale): LocaleInfo {
@@ -58,11 +66,11 @@ function info(locale: AppLocale): LocaleInfo {
 const resolvers = new Map<AppLocale, PluralResolver>([[AppLocale.en, englishCardinal]]);
 const tables = new Map<AppLocale, Translations>();
 
-/** Installs the default resolvers for every locale but English; their tables are rebuilt. */
+/** Installs the cardinal rule of every locale but English; their tables are rebuilt. */
 export function setupPluralResolvers(): void {
   for (const locale of AppLocale.values) {
     if (locale === AppLocale.en) continue;
-    resolvers.set(locale, defCardinalResolver);
+    resolvers.set(locale, info(locale).cardinal?.() ?? defCardinalResolver);
     tables.delete(locale);
   }
 }
@@ -80,11 +88,16 @@ function overlay<T extends object>(base: T, over: DeepPartial<T>): T {
   return result as T;
 }
 
+/** A locale's own texts alone, without the English beneath them. */
+export function ownStringsOf(locale: AppLocale): LocaleStrings {
+  return info(locale).strings(translationsOf(locale).$meta.cardinal);
+}
+
 /** The table of a locale, built once and kept. */
 export function translationsOf(locale: AppLocale): Translations {
   let table = tables.get(locale);
   if (table === undefined) {
-    const cardinal = resolvers.get(locale) ?? defCardinalResolver;
+    const cardinal = resolvers.get(locale) ?? info(locale).cardinal?.() ?? defCardinalResolver;
     const strings = overlay(buildEnglish(cardinal), info(locale).strings(cardinal));
     table = Object.freeze({ ...strings, $meta: { locale, overrides: {}, cardinal } });
     tables.set(locale, table);

@@ -1,9 +1,10 @@
 // The navigation verbs every screen uses, over Ionic's router.
 import { useIonRouter } from "@ionic/react";
 import { useMemo } from "react";
+import { usePageTransition } from "./page-transition";
 import type { AppRoute } from "./route-args";
 import { pathFor } from "./route-registry";
-import { slidePageAnimation, slidePageDuration } from "./slide-page-animation";
+import { slidePageAnimation } from "./slide-page-animation";
 
 export interface AppNavigator {
   push(route: AppRoute): void;
@@ -13,6 +14,10 @@ export interface AppNavigator {
   pushAndClear(route: AppRoute): void;
   pop(): void;
   canPop(): boolean;
+  /** Whether a page transition is running (a back press now would pop the wrong page). */
+  isNavigating(): boolean;
+  /** Marks a page transition as started (one the router runs on its own, such as a back press). */
+  markNavigating(): void;
 }
 
 /**
@@ -24,48 +29,15 @@ export function stackDepth(): number {
   return document.querySelectorAll("ion-router-outlet > .ion-page").length;
 }
 
-/** When the running page transition started; null when none runs. */
-let navigatingSince: number | null = null;
-/** Longest a transition may take before back presses count again, should its end go unseen. */
-const transitionLimitMs = 3000;
-
-// A transition ends when the page it reveals has entered. Ionic's page events do not bubble, so
-// the document listens in the capture phase. On a busy device a transition can take far longer
-// than its nominal duration, so a fixed delay is not enough.
-if (typeof document !== "undefined") {
-  document.addEventListener(
-    "ionViewDidEnter",
-    () => {
-      navigatingSince = null;
-    },
-    true,
-  );
-}
-
-/** Marks a page transition as started; back presses wait until it is over. */
-export function markNavigating(): void {
-  navigatingSince = Date.now();
-}
-
-function moving<T>(go: () => T): T {
-  markNavigating();
-  return go();
-}
-
-/** Whether a page transition is running (a back press now would pop the wrong page). */
-export function isNavigating(): boolean {
-  if (navigatingSince === null) return false;
-  // Never shorter than the animation itself, whatever the events say.
-  const elapsed = Date.now() - navigatingSince;
-  if (elapsed < slidePageDuration + 50) return true;
-  if (elapsed > transitionLimitMs) navigatingSince = null;
-  return navigatingSince !== null;
-}
-
 export function useAppNavigator(): AppNavigator {
   const router = useIonRouter();
-  return useMemo(
-    () => ({
+  const transition = usePageTransition();
+  return useMemo(() => {
+    const moving = (go: () => void) => {
+      transition.start();
+      go();
+    };
+    return {
       push: (route) => moving(() => router.push(pathFor(route), "forward", "push", undefined, slidePageAnimation)),
       replace: (route) => moving(() => router.push(pathFor(route), "forward", "replace", undefined, slidePageAnimation)),
       // A root navigation that takes the place of the current history entry, so the browser's
@@ -73,7 +45,8 @@ export function useAppNavigator(): AppNavigator {
       pushAndClear: (route) => moving(() => router.push(pathFor(route), "root", "replace", undefined, slidePageAnimation)),
       pop: () => moving(() => router.goBack(slidePageAnimation)),
       canPop: () => stackDepth() > 1,
-    }),
-    [router],
-  );
+      isNavigating: () => transition.isRunning,
+      markNavigating: () => transition.start(),
+    };
+  }, [router, transition]);
 }

@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from "react";
+import { hideSecrets } from "../../utils/hide-secrets";
 import { canShowTrace, describeError } from "./describe-error";
 
 export interface ErrorInfoProps {
@@ -29,7 +30,7 @@ export function ErrorInfo({ error, stackTrace, textAlign = "center", align = "ce
       {tappable && showTrace && (
         <>
           <div className="error-info__trace-title">Stacktrace:</div>
-          <pre className="error-info__trace">{stackTrace}</pre>
+          <pre className="error-info__trace">{hideSecrets(stackTrace ?? "")}</pre>
         </>
       )}
     </div>

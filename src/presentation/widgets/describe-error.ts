@@ -2,6 +2,7 @@
 import { HttpError } from "../../data/http/http-error";
 import { BooruError } from "../../data/repository/booru/booru-error";
 import { TransportError } from "../../platform/platform";
+import { hideSecrets } from "../../utils/hide-secrets";
 
 export const unknownErrorText = "Something went wrong and we don't know why";
 
@@ -51,7 +52,12 @@ function ownText(error: unknown): string {
   return String(error);
 }
 
+/** Never shows an API key, whichever layer wrote the address into its message. */
 export function describeError(error: unknown): string {
+  return hideSecrets(describeChain(error));
+}
+
+function describeChain(error: unknown): string {
   if (error === undefined || error === null) return unknownErrorText;
   let host: string | undefined;
   let current: unknown = error;

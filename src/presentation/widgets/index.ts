@@ -9,4 +9,4 @@ export { SlideFadeVisibility, type HidingDirection } from "./SlideFadeVisibility
 export { DarkThemeContext, StyledOverlayRegion, useSystemBarStyle } from "./StyledOverlayRegion";
 export { ExpandableGroupListView } from "./ExpandableGroupListView";
 export { groupItems } from "./group-items";
-export { snackBar, SnackBarHost, SnackBarState } from "./snack-bar";
+export { SnackBarHost, SnackBarProvider, SnackBarState, useSnackBar } from "./snack-bar";

@@ -1,5 +1,6 @@
 import type { Corpus, CorpusPost, Rating } from "../corpus.ts";
 import { tagsOf } from "../corpus.ts";
+import { danbooruPage, type PageCaps } from "../query.ts";
 
 /** A server object in the app's JSON form: all nine keys, in their order. */
 export interface ServerJson {
@@ -37,6 +38,8 @@ export interface Answer {
 
 export interface DialectContext {
   readonly corpus: Corpus;
+  /** How deep searches may page on each board. */
+  readonly pageCaps: PageCaps;
   /** Address of this dialect's root on the listener the request came in on, without a trailing "/". */
   readonly base: string;
 }
@@ -124,4 +127,19 @@ export function idAfter(path: string, prefix: string): number {
   if (!path.startsWith(prefix)) return NaN;
   const rest = path.slice(prefix.length);
   return /^\d+$/.test(rest) ? Number(rest) : NaN;
+}
+
+/**
+ * One page of a Danbooru-style search: by number up to `cap` (past it the server refuses with
+ * 410 and `refusal`), or the `limit` posts before a "b<id>" page.
+ */
+export function danbooruStylePage<T>(
+  found: readonly CorpusPost[], raw: string | null, limit: number, cap: number, refusal: (cap: number) => unknown,
+  toJson: (posts: CorpusPost[]) => T,
+): Answer {
+  const page = danbooruPage(raw);
+  if ("before" in page) return json(toJson(found.filter((p) => p.id < page.before).slice(0, limit)));
+  if (page.page > cap) return json(refusal(cap), 410);
+  const offset = (page.page - 1) * limit;
+  return json(toJson(found.slice(offset, offset + limit)));
 }

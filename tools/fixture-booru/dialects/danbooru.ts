@@ -1,8 +1,8 @@
 import type { CorpusPost, CorpusTag, Rating, TagCategory } from "../corpus.ts";
 import { tagsOf } from "../corpus.ts";
-import { globMatcher, oneBasedOffset, readLimit, searchPosts, type SearchRules, splitOnBlanks, suggestTags } from "../query.ts";
+import { globMatcher, readLimit, searchPosts, type SearchRules, splitOnBlanks, suggestTags } from "../query.ts";
 import {
-  type Dialect, type DialectContext, idAfter, isoDate, json, mediaUrl, postPage, sampleOrOriginal, serverJson,
+  danbooruStylePage, type Dialect, type DialectContext, idAfter, isoDate, json, mediaUrl, postPage, sampleOrOriginal, serverJson,
 } from "./common.ts";
 
 export const DANBOORU_SEARCH = "posts.json?tags={tags}&page={page-id}&limit={post-limit}";
@@ -94,8 +94,11 @@ export const danbooru: Dialect = {
     if (path === "posts.json") {
       const limit = readLimit(params.get("limit"), 20, 200);
       const found = searchPosts(ctx.corpus.posts, params.get("tags") ?? "", danbooruRules);
-      const offset = oneBasedOffset(params.get("page"), limit);
-      return json(found.slice(offset, offset + limit).map((p) => postJson(p, ctx.base)));
+      return danbooruStylePage(found, params.get("page"), limit, ctx.pageCaps.danbooru, (cap) => ({
+        success: false,
+        error: "PaginationExtension::PaginationError",
+        message: `You cannot go beyond page ${cap}. Try narrowing your search terms, or upgrade your account to go beyond page ${cap}.`,
+      }), (posts) => posts.map((p) => postJson(p, ctx.base)));
     }
     if (path === "tags.json") return json(danbooruTags(params, ctx).map(tagJson));
     return postPage(ctx.corpus.byId.get(idAfter(path, "posts/")), ctx.base, "Danbooru");

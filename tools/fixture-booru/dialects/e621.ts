@@ -1,6 +1,7 @@
 import type { CorpusPost, CorpusTag, TagCategory } from "../corpus.ts";
-import { oneBasedOffset, readLimit, searchPosts, type SearchRules, splitOnBlanks } from "../query.ts";
+import { readLimit, searchPosts, type SearchRules, splitOnBlanks } from "../query.ts";
 import {
+  danbooruStylePage,
   type Dialect, idAfter, isoDate, json, letterRating, mediaUrl, postPage, serverJson, threeLetterWords,
 } from "./common.ts";
 import { DANBOORU_SEARCH, DANBOORU_SUGGEST, danbooruTags } from "./danbooru.ts";
@@ -84,8 +85,10 @@ export const e621: Dialect = {
     if (path === "posts.json") {
       const limit = readLimit(params.get("limit"), 75, 320);
       const found = searchPosts(ctx.corpus.posts, params.get("tags") ?? "", e621Rules);
-      const offset = oneBasedOffset(params.get("page"), limit);
-      return json({ posts: found.slice(offset, offset + limit).map((p) => postJson(p, ctx.base)) });
+      return danbooruStylePage(found, params.get("page"), limit, ctx.pageCaps.e621, (cap) => ({
+        success: false,
+        reason: `You cannot go beyond page ${cap}. Please narrow your search terms.`,
+      }), (posts) => ({ posts: posts.map((p) => postJson(p, ctx.base)) }));
     }
     if (path === "tags.json") return json(danbooruTags(params, ctx).map(tagJson));
     return postPage(ctx.corpus.byId.get(idAfter(path, "posts/")), ctx.base, "e621");

@@ -127,7 +127,8 @@ function dapi(params: URLSearchParams, ctx: DialectContext, family: Family): Ans
   if (params.get("s") === "post") {
     const found = searchPosts(ctx.corpus.posts, params.get("tags") ?? "", family.rules);
     const offset = readIndex(params.get("pid"), 0) * limit;
-    const page = found.slice(offset, offset + limit);
+    // Past its result cap the server lists nothing, as if the search had ended.
+    const page = offset >= ctx.pageCaps.gelbooruResults ? [] : found.slice(offset, offset + limit);
     if (asJson) {
       const head = { "@attributes": { limit, offset, count: found.length } };
       return phpJson(page.length === 0 ? head : { ...head, post: page.map((p) => gelbooruPost(p, ctx.base)) });

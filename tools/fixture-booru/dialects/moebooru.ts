@@ -78,10 +78,12 @@ function tagJson(tag: CorpusTag): Record<string, unknown> {
   return { id: tag.id, name: tag.name, count: tag.count, type: TYPE_NUMBER[tag.category], ambiguous: false };
 }
 
-function findPosts(params: URLSearchParams, ctx: DialectContext, fallback: number, max: number) {
+function findPosts(params: URLSearchParams, ctx: DialectContext, fallback: number, max: number, pageCap = Infinity) {
   const limit = readLimit(params.get("limit"), fallback, max);
   const found = searchPosts(ctx.corpus.posts, params.get("tags") ?? "", moebooruRules);
   const offset = oneBasedOffset(params.get("page"), limit);
+  // Past its last page the server answers an empty list.
+  if (offset / limit + 1 > pageCap) return { total: found.length, offset, posts: [] };
   return { total: found.length, offset, posts: found.slice(offset, offset + limit) };
 }
 
@@ -93,7 +95,9 @@ function findTags(params: URLSearchParams, ctx: DialectContext): CorpusTag[] {
 export const moebooru: Dialect = {
   prefix: "moebooru",
   answer(path, params, ctx) {
-    if (path === "post.json") return json(findPosts(params, ctx, 16, 100).posts.map((p) => moebooruPost(p, ctx.base)));
+    if (path === "post.json") {
+      return json(findPosts(params, ctx, 16, 100, ctx.pageCaps.moebooru).posts.map((p) => moebooruPost(p, ctx.base)));
+    }
     if (path === "tag.json") return json(findTags(params, ctx).map(tagJson));
     return postPage(ctx.corpus.byId.get(idAfter(path, "post/show/")), ctx.base, "Moebooru");
   },

@@ -150,6 +150,23 @@ describe("record codecs, byte for byte", () => {
         .u8(9).str("sp")
         .u8(10).str("gp"),
     ],
+    [
+      "Server with credentials",
+      new Server({ id: "i", login: "me", apiKey: "k3y" }),
+      new Hand()
+        .u8(34, 11)
+        .u8(0).str("i")
+        .u8(1).str("")
+        .u8(2).str("")
+        .u8(3).str("")
+        .u8(4).str("")
+        .u8(7).str("")
+        .u8(8).str("")
+        .u8(9).str("")
+        .u8(10).str("")
+        .u8(11).str("me")
+        .u8(12).str("k3y"),
+    ],
     ["Post", post, handPost(new Hand())],
     ["DownloadEntry", new DownloadEntry({ id: "7", post, dest: "f.jpg" }), handPost(new Hand().u8(36, 3).u8(0).str("7").u8(1)).u8(2).str("f.jpg")],
     ["FavoritePost", new FavoritePost({ post, timestamp: 1700000000123 }), handPost(new Hand().u8(37, 2).u8(0)).u8(1).int(1700000000123)],

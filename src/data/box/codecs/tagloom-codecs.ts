@@ -36,6 +36,9 @@ export const serverCodec = recordCodec<Server>({
     { no: 8, name: "alias", kind: "string" },
     { no: 9, name: "searchParserId", kind: "string" },
     { no: 10, name: "suggestionParserId", kind: "string" },
+    // Added later: older builds skip these numbers, and older records read with them empty.
+    { no: 11, name: "login", kind: "string", omitWhenEmpty: true },
+    { no: 12, name: "apiKey", kind: "string", omitWhenEmpty: true },
   ],
   create: (props) => new Server(props),
 });

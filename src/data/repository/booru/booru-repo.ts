@@ -25,6 +25,9 @@ const onlyOk = (status: number) => status === 200;
  * of the registry that can is used and recorded in the server, so the next request uses it at once.
  */
 export class BooruRepo implements ImageboardRepo {
+  /** The parser that read the last page; the server's own until one has. */
+  #pageParser: BooruParser | null = null;
+
   constructor(
     readonly server: Server,
     private readonly parsers: readonly BooruParser[],
@@ -35,10 +38,15 @@ export class BooruRepo implements ImageboardRepo {
   async getPage(option: PageOption, page: number, signal?: AbortSignal, onRetry?: RetryListener): Promise<Set<Post>> {
     const server = this.server;
     const named = parserById(server.searchParserId, this.parsers);
-    const url = server.searchUrlOf(option, page);
+    const url = seekUrlOf(server, option, this.#pageParser ?? named) ?? server.searchUrlOf(option, page);
     const answer = await this.#get(url, named, signal, onRetry);
     const parser = await this.#settle("getPage", "search", named, readerOf(choosePageParser(named, answer, this.parsers), answer, url));
+    if (parser.id !== "") this.#pageParser = parser;
     return new Set(parser.parsePage(server, answer));
+  }
+
+  canSeekById(): boolean {
+    return (this.#pageParser ?? parserById(this.server.searchParserId, this.parsers)).seekForm !== null;
   }
 
   async getSuggestion(query: string, signal?: AbortSignal): Promise<Set<string>> {
@@ -66,6 +74,19 @@ export class BooruRepo implements ImageboardRepo {
       await this.recordParser(this.server, kind, chosen.id);
     }
     return chosen;
+  }
+}
+
+/** The address of the posts older than `option.beforeId` in the parser's form; null when not asked or not possible. */
+function seekUrlOf(server: Server, option: PageOption, parser: BooruParser): string | null {
+  if (option.beforeId <= 0) return null;
+  switch (parser.seekForm) {
+    case "beforePage":
+      return server.searchUrlOf(option, 0, `b${option.beforeId}`);
+    case "idTag":
+      return server.searchUrlOf(option.copyWith({ query: `${option.query} id:<${option.beforeId}`.trim() }), 0);
+    default:
+      return null;
   }
 }
 

@@ -95,6 +95,16 @@ describe("UserServerRepo", () => {
     expect(reopened.servers()).toEqual([moe]);
   });
 
+  it("exports API keys only when asked to", async () => {
+    const repo = await UserServerRepo.prepare(temp.store);
+    await repo.add(moe.copyWith({ login: "me", apiKey: "s3cret" }));
+    expect(JSON.stringify(repo.export())).not.toContain("s3cret");
+    expect(repo.export().content).toEqual([expect.objectContaining({ login: "me" })]);
+    expect(repo.export({ includeApiKeys: true }).content).toEqual([expect.objectContaining({ login: "me", apiKey: "s3cret" })]);
+    const reopened = await UserServerRepo.prepare(await temp.reopen());
+    expect(reopened.servers()[0].apiKey).toBe("s3cret");
+  });
+
   it.each([
     ["not JSON", "[{"],
     ["an object", '{"id":"x"}'],

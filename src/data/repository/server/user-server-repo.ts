@@ -90,8 +90,9 @@ export class UserServerRepo implements ServerRepo {
     await this.box.putAll(this.presets);
   }
 
-  export(): ExportEntry {
-    return { key: exportKey, content: this.box.values().map((server) => server.toJSON()) };
+  /** API keys are secrets: a copy leaves them out unless asked to keep them. */
+  export({ includeApiKeys = false }: { includeApiKeys?: boolean } = {}): ExportEntry {
+    return { key: exportKey, content: this.box.values().map((server) => server.toJSON({ withApiKey: includeApiKeys })) };
   }
 
   /**

@@ -220,8 +220,8 @@ describe("PageState", () => {
     let answer!: () => void;
     const repo: ImageboardRepo = {
       getPage: (_option, _page, _signal, onRetry) => {
-        onRetry?.({ retry: 1, retries: 5, delayMs: 500, error });
-        onRetry?.({ retry: 2, retries: 5, delayMs: 600, error });
+        onRetry?.({ retry: 1, retries: 5, delayMs: 500, serverAsked: false, error });
+        onRetry?.({ retry: 2, retries: 5, delayMs: 600, serverAsked: true, error });
         return new Promise((resolve) => (answer = () => resolve([post(1)])));
       },
       getSuggestion: async () => [],

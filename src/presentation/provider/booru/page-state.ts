@@ -1,3 +1,4 @@
+import { HttpError } from "../../../data/http/http-error";
 import { BooruError } from "../../../data/repository/booru/booru-error";
 import type { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import { PageOption } from "../../../data/repository/booru/entity/page-option";
@@ -31,6 +32,9 @@ export interface PageStateDeps {
 /** Pages asked for in one load before it gives up on finding something new to show. */
 const maxPagesPerLoad = 4;
 
+/** How servers refuse a page number past their last one (Danbooru and e621 answer 410). */
+const refusedPageStatuses = new Set([400, 410, 422]);
+
 export const initialPageData = (): PageData => ({ option: new PageOption(), posts: [] });
 
 /** The posts of one search, gathered page after page. */
@@ -38,6 +42,12 @@ export class PageState extends StateObject<FetchResult<PageData>> {
   #page = 0;
   #posts: Post[] = [];
   #ids = new Set<number>();
+  /** The lowest post id seen so far: where paging by id goes on once page numbers run out. */
+  #lowestId = Number.POSITIVE_INFINITY;
+  /** Pages are named by `#lowestId` from now on: the server refused a page number. */
+  #seeking = false;
+  /** The last page came full, so an empty next page is a refusal rather than the end. */
+  #lastPageFull = false;
   /** Bumped by every load; a load whose number is no longer current publishes nothing. */
   #generation = 0;
   /** Cancels the running load's requests and retry waits; a newer load or `dispose` aborts it. */
@@ -109,13 +119,24 @@ export class PageState extends StateObject<FetchResult<PageData>> {
 
       const repo = this.deps.repo(server);
       for (let pass = 0; pass < maxPagesPerLoad; pass++) {
-        const page = [...(await this.#getPage(repo, option, signal, isCurrent))];
+        let page: Post[];
+        try {
+          page = [...(await this.#getPage(repo, this.#seekOption(option), signal, isCurrent))];
+        } catch (error) {
+          if (isCurrent() && this.#startSeeking(repo, error)) continue;
+          throw error;
+        }
         if (!isCurrent()) return;
         if (page.length === 0) {
+          if (this.#startSeeking(repo, null)) continue;
           this.publish(FetchResult.error(this.value.data, BooruError.empty, ""));
           return;
         }
         this.#page++;
+        // Parsers leave out posts they cannot show (no thumbnail), so a page the server filled can
+        // come a little short.
+        this.#lastPageFull = page.length >= option.limit / 2;
+        for (const post of page) if (post.id < this.#lowestId) this.#lowestId = post.id;
         const fresh = page.filter((post) => !this.#ids.has(post.id));
         const visible = fresh.some((post) => !hasBlockedTag(post.allTags, blocked));
         if (visible) {
@@ -133,6 +154,22 @@ export class PageState extends StateObject<FetchResult<PageData>> {
     } finally {
       if (this.#running === running) this.#running = null;
     }
+  }
+
+  /** The page option with the id to page from, once paging goes by id. */
+  #seekOption(option: PageOption): PageOption {
+    return this.#seeking ? option.copyWith({ beforeId: this.#lowestId }) : option;
+  }
+
+  /**
+   * Goes on by id when the server refused a page number (`error`) or answered an empty page after
+   * a full one (`error` null), where it can; false when this is a real failure or the real end.
+   */
+  #startSeeking(repo: ImageboardRepo, error: unknown): boolean {
+    if (this.#seeking || this.#page === 0 || !Number.isFinite(this.#lowestId) || !repo.canSeekById?.()) return false;
+    const refused = error === null ? this.#lastPageFull : error instanceof HttpError && refusedPageStatuses.has(error.status);
+    if (refused) this.#seeking = true;
+    return refused;
   }
 
   /** One page, with its retries told through `retry` while the load is current. */
@@ -164,6 +201,9 @@ export class PageState extends StateObject<FetchResult<PageData>> {
   #resetPosts(): void {
     this.#posts = [];
     this.#ids = new Set();
+    this.#lowestId = Number.POSITIVE_INFINITY;
+    this.#seeking = false;
+    this.#lastPageFull = false;
   }
 
   /** Published lists are never changed afterwards: appending makes a new list. */

@@ -12,6 +12,7 @@ export class ServerSettingState extends StateObject<ServerSetting> {
         lastActiveId: repo.get(Setting.serverLastActiveId),
         postLimit: repo.get(Setting.serverPostLimit),
         searchRating: repo.get(Setting.searchRating),
+        requestsPerSecond: repo.get(Setting.serverRequestsPerSecond),
       }),
     );
   }
@@ -24,6 +25,11 @@ export class ServerSettingState extends StateObject<ServerSetting> {
   async setPostLimit(limit: number): Promise<void> {
     this.publish(this.value.copyWith({ postLimit: limit }));
     await this.repo.put(Setting.serverPostLimit, limit);
+  }
+
+  async setRequestsPerSecond(perSecond: number): Promise<void> {
+    this.publish(this.value.copyWith({ requestsPerSecond: perSecond }));
+    await this.repo.put(Setting.serverRequestsPerSecond, this.value.requestsPerSecond);
   }
 
   async setRating(rating: BooruRating): Promise<void> {

@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { ellipsisVertical } from "ionicons/icons";
 import { useLayoutEffect, useRef, useState } from "react";
+import { createPortal } from "react-dom";
 import { useBackKey } from "../../app/back-key";
 
 export interface MenuItem {
@@ -32,7 +33,8 @@ export function PopupMenu({ label, items }: { label: string; items: readonly Men
       >
         <IonIcon icon={ellipsisVertical} aria-hidden="true" />
       </button>
-      {at !== null && <MenuList items={items} at={at} onClose={() => setAt(null)} />}
+      {/* Outside the toolbar, whose containment would clip the menu to the toolbar's own box. */}
+      {at !== null && createPortal(<MenuList items={items} at={at} onClose={() => setAt(null)} />, document.body)}
     </>
   );
 }

@@ -6,11 +6,11 @@ import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";
 import { currentTranslations } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
-import { isNavigating, markNavigating, useAppNavigator } from "../../routes/navigator";
+import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
 import { slideCloseClass } from "../../routes/slide-page-animation";
-import { snackBar } from "../../widgets/snack-bar";
+import { useSnackBar } from "../../widgets/snack-bar";
 import { StyledOverlayRegion } from "../../widgets/StyledOverlayRegion";
 import { HomeDrawerController } from "./drawer/home-drawer-controller";
 import { HomeDrawer } from "./drawer/HomeDrawer";
@@ -29,6 +29,7 @@ export const leaveWindowMs = 1000;
 export function HomePage() {
   const scope = useAppScope();
   const navigator = useAppNavigator();
+  const snackBar = useSnackBar();
   const args = useRouteArgs("HomeRoute");
   const [session] = useState(
     () => args?.session ?? new SearchSession({ query: "", serverId: scope.serverSettingState.value.lastActiveId }),
@@ -71,7 +72,7 @@ export function HomePage() {
 
   useBackKey((next) => {
     // A press during a page transition is dropped: it would pop the page that is leaving.
-    if (isNavigating()) return;
+    if (navigator.isNavigating()) return;
     const { drawer, searchBar } = controllers;
     if (drawer.isOpen || searchBar.isOpen) {
       disarm();
@@ -81,7 +82,7 @@ export function HomePage() {
       return;
     }
     if (navigator.canPop()) {
-      markNavigating();
+      navigator.markNavigating();
       next();
       return;
     }

@@ -42,7 +42,9 @@ function LoadingStatus({ pageState, serverId }: { pageState: PageState; serverId
       <IonSpinner name="circular" aria-label="loading" />
       {retry !== null && (
         <div className="home-status__retrying" role="status">
-          {t.answerTrouble.retrying(scope.serverById(serverId).name, retry.retry, retry.retries)}
+          {retry.serverAsked
+            ? t.answerTrouble.serverAskedToWait(scope.serverById(serverId).name, Math.ceil(retry.delayMs / 1000))
+            : t.answerTrouble.retrying(scope.serverById(serverId).name, retry.retry, retry.retries)}
         </div>
       )}
     </div>

@@ -19,7 +19,7 @@ import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
 import { appendedTags, hasLocation, searchQueryOf, tagGroupsOf, toggleTag } from "./details-rules";
 import { BackHeader, ErrorInfo } from "../../widgets";
-import { snackBar } from "../../widgets/snack-bar";
+import { useSnackBar } from "../../widgets/snack-bar";
 import "./post-details.css";
 
 /** What is known about one post, with its tags to copy, block or search. */
@@ -44,6 +44,7 @@ function PostDetailsView({ post, session }: { post: Post; session: SearchSession
   const app = useAppScope();
   const t = useT();
   const navigator = useAppNavigator();
+  const snackBar = useSnackBar();
   const [selected, setSelected] = useState<string[]>([]);
   const sampleSize = useSampleSize(post);
 

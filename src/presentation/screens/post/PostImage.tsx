@@ -64,6 +64,7 @@ export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean 
       ref={container}
       className="post-page post-image"
       data-zoom={scale.toFixed(3)}
+      data-zoom-animating={zoom.animating ? "true" : undefined}
       data-kind="photo"
       {...zoom.handlers}
     >

@@ -22,7 +22,7 @@ import { usePrecachePosts } from "./use-precache-posts";
 import { useViewerExit } from "./use-viewer-exit";
 import { ViewerContext, type ViewerContextValue } from "./viewer-context";
 import { shouldLoadMore, viewerTitle } from "./viewer-rules";
-import { snackBar } from "../../widgets/snack-bar";
+import { useSnackBar } from "../../widgets/snack-bar";
 import { useSystemBarStyle } from "../../widgets/StyledOverlayRegion";
 import { blockedNamesFor, visiblePosts } from "../../widgets/timeline/visible-posts";
 import "./post-viewer.css";
@@ -91,6 +91,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
   const content = useValue(app.contentSettingState);
   const [fullscreen] = useState(() => new FullscreenState(app.platform.system));
   const isFullscreen = useValue(fullscreen);
+  const snackBar = useSnackBar();
   const [current, setCurrent] = useState(() => Math.max(0, Math.min(initialIndex, posts.length - 1)));
   const [appBarShown, setAppBarShown] = useState(true);
   const [loadingMore, setLoadingMore] = useState(false);
@@ -160,7 +161,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
 
   const close = useViewerExit(root, () => {
     void fullscreen.reset();
-    dismissSnackBars();
+    snackBar.hide();
     flyBack(root.current, latest.current.posts[latest.current.current], onClose);
   });
 
@@ -169,7 +170,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
   const onPageChange = (index: number) => {
     const { onIndexChange: follow, loadMore: more, posts: list } = latest.current;
     follow(index);
-    dismissSnackBars();
+    snackBar.hide();
     if (more && shouldLoadMore(index, list.length)) {
       setLoadingMore(true);
       more()
@@ -273,10 +274,6 @@ function PostPage({ post, isCurrent }: { post: Post; isCurrent: boolean }) {
     default:
       return <PostUnknown post={post} />;
   }
-}
-
-function dismissSnackBars(): void {
-  snackBar.hide();
 }
 
 function stopPropagation(event: { stopPropagation(): void }): void {

@@ -4,7 +4,7 @@ import { memo, useMemo, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
-import { snackBar } from "../snack-bar";
+import { useSnackBar } from "../snack-bar";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
 
 export interface ThumbnailCardProps {
@@ -28,6 +28,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
   const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, top, left, width, height } = props;
   const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
+  const snackBar = useSnackBar();
   const file = thumbnailFileOf(post);
   const src = useMemo(() => {
     if (file === "") return "";

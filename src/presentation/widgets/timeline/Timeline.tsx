@@ -1,6 +1,6 @@
 // The staggered grid of thumbnails: lanes of the virtualizer, so only cells near the viewport exist.
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useEffect, useLayoutEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
@@ -41,13 +41,22 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
   const columnWidth = Math.max(1, (width - gridPadding * 2 - gridSpacing * (columns - 1)) / columns);
   const dpr = globalThis.devicePixelRatio ?? 1;
 
+  // The virtualizer rebuilds every cell's place when `getItemKey` changes, so both callbacks
+  // stay the same for the grid's life and read the current posts and width through a ref.
+  const current = useRef({ posts, columnWidth, scrollElement });
+  current.current = { posts, columnWidth, scrollElement };
+  const estimateSize = useCallback((index: number) => cellHeightOf(current.current.posts[index], current.current.columnWidth) + gridSpacing, []);
+  const getItemKey = useCallback((index: number) => current.current.posts[index].viewId, []);
+  const getScrollElement = useCallback(() => current.current.scrollElement, []);
+
   const virtualizer = useVirtualizer({
     count: posts.length,
-    getScrollElement: () => scrollElement,
-    estimateSize: (index) => cellHeightOf(posts[index], columnWidth) + gridSpacing,
-    getItemKey: (index) => posts[index].viewId,
+    getScrollElement,
+    estimateSize,
+    getItemKey,
     lanes: columns,
     overscan: 6,
+    useFlushSync: false,
     scrollMargin: offsetTop,
     scrollPaddingEnd: controller.bottomBoundary,
   });
@@ -56,6 +65,15 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
   useLayoutEffect(() => {
     virtualizer.measure();
   }, [virtualizer, columns, columnWidth]);
+
+  // Appended posts keep the places of those before them; any other change (a post hidden, a
+  // refreshed list) places every cell anew.
+  const shown = useRef(posts);
+  useLayoutEffect(() => {
+    const before = shown.current;
+    shown.current = posts;
+    if (before !== posts && !isAppendOf(before, posts)) virtualizer.measure();
+  }, [virtualizer, posts]);
 
   useEffect(() => {
     if (scrollElement === null) return;
@@ -97,4 +115,11 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
       })}
     </div>
   );
+}
+
+/** Whether `after` is `before` with posts added at its end. */
+function isAppendOf(before: readonly Post[], after: readonly Post[]): boolean {
+  if (after.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) if (before[i] !== after[i]) return false;
+  return true;
 }

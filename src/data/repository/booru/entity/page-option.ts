@@ -8,6 +8,11 @@ export interface PageOptionProps {
   clear: boolean;
   limit: number;
   searchRating: BooruRating;
+  /**
+   * Posts older than this id only, for servers that refuse deep pages: the page is then named by
+   * the id instead of its number. 0 for none.
+   */
+  beforeId: number;
 }
 
 export class PageOption implements PageOptionProps {
@@ -15,12 +20,14 @@ export class PageOption implements PageOptionProps {
   readonly clear: boolean;
   readonly limit: number;
   readonly searchRating: BooruRating;
+  readonly beforeId: number;
 
   constructor(props: Partial<PageOptionProps> = {}) {
     this.query = props.query ?? "";
     this.clear = props.clear ?? true;
     this.limit = props.limit ?? 40;
     this.searchRating = props.searchRating ?? BooruRating.safe;
+    this.beforeId = props.beforeId ?? 0;
   }
 
   static readonly empty = new PageOption();
@@ -34,7 +41,8 @@ export class PageOption implements PageOptionProps {
       this.query === other.query &&
       this.clear === other.clear &&
       this.limit === other.limit &&
-      this.searchRating === other.searchRating
+      this.searchRating === other.searchRating &&
+      this.beforeId === other.beforeId
     );
   }
 

@@ -30,8 +30,8 @@ const railsImage: PageReading = {
 
 export class BooruOnRailsJsonParser extends BooruParser {
   readonly id = "BooruOnRails.json";
-  override readonly searchTemplate = "api/v1/json/search/images?q={tags}&per_page={post-limit}&page={page-id}";
-  override readonly suggestionTemplate = "api/v1/json/search/tags?q={tag-part}*";
+  override readonly searchTemplate = "api/v1/json/search/images?q={tags}&per_page={post-limit}&page={page-id}&key={api-key}";
+  override readonly suggestionTemplate = "api/v1/json/search/tags?q={tag-part}*&key={api-key}";
   override readonly postTemplate = "{post-id}";
   override readonly type = searchAndSuggestion;
 

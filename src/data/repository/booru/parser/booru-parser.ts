@@ -20,6 +20,12 @@ export class BooruParserType {
   }
 }
 
+/**
+ * How a server takes "the posts older than id N" where it refuses deep page numbers:
+ * `beforePage` names the page "b<N>", `idTag` adds the tag "id:<N" and asks for the first page.
+ */
+export type SeekForm = "beforePage" | "idTag";
+
 const noHeaders: Readonly<Record<string, string>> = Object.freeze({});
 const noTypes: readonly BooruParserType[] = Object.freeze([]);
 
@@ -33,6 +39,8 @@ export abstract class BooruParser {
   readonly headers: Readonly<Record<string, string>> = noHeaders;
   /** The kinds of answer offered for this parser in the server editor. */
   readonly type: readonly BooruParserType[] = noTypes;
+  /** How to page by id past the server's last page number; null where the dialect has no such form. */
+  readonly seekForm: SeekForm | null = null;
 
   canParsePage(_response: BooruResponse): boolean {
     return false;

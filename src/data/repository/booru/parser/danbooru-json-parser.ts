@@ -28,8 +28,9 @@ const danbooruPost: PageReading = {
 
 export class DanbooruJsonParser extends BooruParser {
   readonly id = "Danbooru.json";
-  override readonly searchTemplate = "posts.json?tags={tags}&page={page-id}&limit={post-limit}";
-  override readonly suggestionTemplate = "tags.json?search[name_matches]=*{tag-part}*&search[order]=count&limit={post-limit}";
+  override readonly seekForm = "beforePage" as const;
+  override readonly searchTemplate = "posts.json?tags={tags}&page={page-id}&limit={post-limit}&login={login}&api_key={api-key}";
+  override readonly suggestionTemplate = "tags.json?search[name_matches]=*{tag-part}*&search[order]=count&limit={post-limit}&login={login}&api_key={api-key}";
   override readonly postTemplate = "posts/{post-id}";
   override readonly type = searchAndSuggestion;
 

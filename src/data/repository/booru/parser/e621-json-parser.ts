@@ -44,6 +44,7 @@ const e621Post: PageReading = {
 /** Reads the object answers ({"posts": [...]}) to the Danbooru search template; no suggestions. */
 export class E621JsonParser extends BooruParser {
   readonly id = "E621.json";
+  override readonly seekForm = "beforePage" as const;
   override readonly type = searchOnly;
 
   override canParsePage({ data }: BooruResponse): boolean {

@@ -8,9 +8,10 @@ import { flatPost } from "./flat-post";
 
 export class GelbooruJsonParser extends BooruParser {
   readonly id = "Gelbooru.json";
-  override readonly searchTemplate = "index.php?page=dapi&s=post&q=index&tags={tags}&pid={page-id}&limit={post-limit}&json=1";
+  override readonly seekForm = "idTag" as const;
+  override readonly searchTemplate = "index.php?page=dapi&s=post&q=index&tags={tags}&pid={page-id}&limit={post-limit}&json=1&api_key={api-key}&user_id={user-id}";
   override readonly suggestionTemplate =
-    "index.php?page=dapi&s=tag&q=index&name_pattern=%{tag-part}%&orderby=count&limit={post-limit}&json=1";
+    "index.php?page=dapi&s=tag&q=index&name_pattern=%{tag-part}%&orderby=count&limit={post-limit}&json=1&api_key={api-key}&user_id={user-id}";
   override readonly type = searchAndSuggestion;
 
   override canParsePage({ data }: BooruResponse): boolean {

@@ -9,6 +9,7 @@ import { flatPost } from "./flat-post";
 /** Also reads the list answers of the Danbooru v1.13 JSON templates. */
 export class MoebooruJsonParser extends BooruParser {
   readonly id = "Moebooru.json";
+  override readonly seekForm = "idTag" as const;
   override readonly searchTemplate = "post.json?tags={tags}&page={page-id}&limit={post-limit}";
   override readonly suggestionTemplate = "tag.json?name=*{tag-part}*&order=count&limit={post-limit}";
   override readonly postTemplate = "post/show/{post-id}";

@@ -1,9 +1,16 @@
 // A web page where an API answer was due: a maintenance notice, a browser check, a login wall.
+import { hideSecrets } from "../../../../utils/hide-secrets";
 
-/** No parser reads the answer because it is a web page; `url` is the address that gave it. */
+/**
+ * No parser reads the answer because it is a web page; `url` is the address that gave it, shown
+ * and opened in the browser, so without its API key.
+ */
 export class WebPageAnswerError extends Error {
-  constructor(readonly url: string) {
-    super(`${url} answered with a web page instead of an API answer`);
+  readonly url: string;
+
+  constructor(url: string) {
+    super(`${hideSecrets(url)} answered with a web page instead of an API answer`);
+    this.url = hideSecrets(url);
     this.name = "WebPageAnswerError";
   }
 }

@@ -132,10 +132,48 @@ describe("Server record", () => {
     expect(Server.readJson({ id: "a", homepage: null }).equals(new Server({ id: "a" }))).toBe(true);
   });
 
+  it("writes the credential keys only when set, and the API key only when asked", () => {
+    const keyed = rated.copyWith({ login: "me", apiKey: "s3cret" });
+    expect(keyed.toJSON()).toMatchObject({ login: "me", apiKey: "s3cret" });
+    expect(keyed.toJSON({ withApiKey: false })).not.toHaveProperty("apiKey");
+    expect(keyed.toJSON({ withApiKey: false }).login).toBe("me");
+    expect(Server.readJson(JSON.parse(JSON.stringify(keyed))).equals(keyed)).toBe(true);
+    expect(Object.keys(rated.toJSON())).not.toContain("apiKey");
+  });
+
   it("equality covers every field", () => {
-    for (const key of Object.keys(rated.toJSON())) {
+    for (const key of [...Object.keys(rated.toJSON()), "login", "apiKey"]) {
       expect(rated.copyWith({ [key]: "changed" }).equals(rated)).toBe(false);
     }
     expect(rated.copyWith({}).equals(rated)).toBe(true);
+  });
+});
+
+describe("Server credentials in templates", () => {
+  const danbooru = new Server({
+    homepage: home,
+    searchUrl: "posts.json?tags={tags}&page={page-id}&limit={post-limit}&login={login}&api_key={api-key}",
+    tagSuggestionUrl: "tags.json?search[name_matches]=*{tag-part}*&limit={post-limit}&login={login}&api_key={api-key}",
+  });
+  const gelbooru = new Server({
+    homepage: home,
+    searchUrl: "index.php?page=dapi&tags={tags}&pid={page-id}&limit={post-limit}&api_key={api-key}&user_id={user-id}",
+  });
+  const option = new PageOption({ query: "cat", limit: 20, searchRating: BooruRating.all });
+
+  it.each([
+    ["no credentials: their parameters are left out", danbooru, `${home}/posts.json?tags=cat&page=1&limit=20`],
+    ["both set", danbooru.copyWith({ login: "me", apiKey: "k" }), `${home}/posts.json?tags=cat&page=1&limit=20&login=me&api_key=k`],
+    ["only the key: the login part is left out", danbooru.copyWith({ apiKey: "k" }), `${home}/posts.json?tags=cat&page=1&limit=20&api_key=k`],
+    ["user id and key, encoded", gelbooru.copyWith({ login: "42", apiKey: "a&b=c" }), `${home}/index.php?page=dapi&tags=cat&pid=1&limit=20&api_key=a%26b%3Dc&user_id=42`],
+  ])("%s", (_, server, expected) => {
+    expect(server.searchUrlOf(option, 1)).toBe(expected);
+  });
+
+  it("fills the suggestion template the same way", () => {
+    expect(danbooru.suggestionUrlsOf("ca")).toBe(`${home}/tags.json?search[name_matches]=*ca*&limit=20`);
+    expect(danbooru.copyWith({ login: "me", apiKey: "k" }).suggestionUrlsOf("")).toBe(
+      `${home}/tags.json?search[name_matches]=*&limit=20&login=me&api_key=k`,
+    );
   });
 });

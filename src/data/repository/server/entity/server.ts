@@ -4,7 +4,7 @@ import { BooruRating } from "../../booru/entity/booru-rating";
 import { asJsonObject, JsonFields } from "../../booru/entity/json-fields";
 import type { PageOption } from "../../booru/entity/page-option";
 import { toWordList } from "../../../../utils/word-list";
-import { escapeStrayPercent } from "./template-text";
+import { encodeComponent, escapeStrayPercent, fillCredentials, type Credentials } from "./template-text";
 
 export interface ServerProps {
   id: string;
@@ -16,18 +16,16 @@ export interface ServerProps {
   alias: string;
   searchParserId: string;
   suggestionParserId: string;
+  /** The user name or user id some servers want beside an API key; "" when none is set. */
+  login: string;
+  /** A secret: never logged or shown; "" when none is set. */
+  apiKey: string;
 }
 
-export type ServerJson = ServerProps;
+/** The two credential keys are written only when set, so servers without them keep their old form. */
+export type ServerJson = Omit<ServerProps, "login" | "apiKey"> & { login?: string; apiKey?: string };
 
-function toWellFormed(text: string): string {
-  return text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD");
-}
-
-/** Percent-encodes as a URI component; a lone surrogate is sent as U+FFFD instead of failing. */
-export function encodeComponent(text: string): string {
-  return encodeURIComponent(toWellFormed(text));
-}
+export { encodeComponent };
 
 // The placeholder of the typed word with any wildcards the template puts around it.
 const tagPartWithWildcards = /[*%]*\{tag-part\}[*%]*/g;
@@ -77,6 +75,8 @@ export class Server implements ServerProps {
   readonly alias: string;
   readonly searchParserId: string;
   readonly suggestionParserId: string;
+  readonly login: string;
+  readonly apiKey: string;
 
   constructor(props: Partial<ServerProps> = {}) {
     this.id = props.id ?? "";
@@ -88,6 +88,8 @@ export class Server implements ServerProps {
     this.alias = props.alias ?? "";
     this.searchParserId = props.searchParserId ?? "";
     this.suggestionParserId = props.suggestionParserId ?? "";
+    this.login = props.login ?? "";
+    this.apiKey = props.apiKey ?? "";
   }
 
   /** Stands for the absence of a server. */
@@ -108,7 +110,9 @@ export class Server implements ServerProps {
         this.tagSuggestionUrl === other.tagSuggestionUrl &&
         this.alias === other.alias &&
         this.searchParserId === other.searchParserId &&
-        this.suggestionParserId === other.suggestionParserId)
+        this.suggestionParserId === other.suggestionParserId &&
+        this.login === other.login &&
+        this.apiKey === other.apiKey)
     );
   }
 
@@ -121,12 +125,19 @@ export class Server implements ServerProps {
     return this.alias !== "" ? this.alias : this.id;
   }
 
+  get credentials(): Credentials {
+    return { login: this.login, apiKey: this.apiKey };
+  }
+
   get canSuggestTags(): boolean {
     return this.tagSuggestionUrl.includes("{tag-part}");
   }
 
-  /** The address of one page of a search; always on `homepage`, also when `apiAddr` is set. */
-  searchUrlOf(option: PageOption, page: number): string {
+  /**
+   * The address of one page of a search; always on `homepage`, also when `apiAddr` is set.
+   * `pageId` replaces the page number where a server names pages otherwise ("b123").
+   */
+  searchUrlOf(option: PageOption, page: number, pageId: string = String(page)): string {
     let query = option.query.trim();
     if (query === "") query = "*";
     const rating = option.searchRating;
@@ -147,9 +158,9 @@ export class Server implements ServerProps {
         tags = rating === BooruRating.all ? query : query + " rating:" + rating.name;
         break;
     }
-    return `${this.homepage}/${escapeStrayPercent(this.searchUrl)}`
+    return `${this.homepage}/${fillCredentials(escapeStrayPercent(this.searchUrl), this.credentials)}`
       .replaceAll("{tags}", encodeComponent(tags.trim()))
-      .replaceAll("{page-id}", String(page))
+      .replaceAll("{page-id}", pageId)
       .replaceAll("{post-offset}", String(page * option.limit))
       .replaceAll("{post-limit}", String(option.limit));
   }
@@ -170,7 +181,7 @@ export class Server implements ServerProps {
     // A name pattern takes the empty text as "any"; the other dialects need a wildcard. The
     // wildcards are looked at before their "%" are escaped.
     if (query === "") template = template.replace(tagPartWithWildcards, template.includes("name_pattern=") ? "" : "*");
-    return `${this.homepage}/${escapeStrayPercent(template)}`
+    return `${this.homepage}/${fillCredentials(escapeStrayPercent(template), this.credentials)}`
       .replaceAll("{post-limit}", suggestionLimit)
       .replaceAll("{tag-limit}", suggestionLimit)
       .replaceAll("{tag-part}", encodeComponent(query));
@@ -181,8 +192,9 @@ export class Server implements ServerProps {
     return `${this.homepage}/${escapeStrayPercent(this.postUrl).replaceAll("{post-id}", String(id))}`;
   }
 
-  toJSON(): ServerJson {
-    return {
+  /** `withApiKey: false` leaves the key out, for copies that may travel (backups). */
+  toJSON({ withApiKey = true }: { withApiKey?: boolean } = {}): ServerJson {
+    const json: ServerJson = {
       id: this.id,
       homepage: this.homepage,
       postUrl: this.postUrl,
@@ -193,6 +205,9 @@ export class Server implements ServerProps {
       searchParserId: this.searchParserId,
       suggestionParserId: this.suggestionParserId,
     };
+    if (this.login !== "") json.login = this.login;
+    if (withApiKey && this.apiKey !== "") json.apiKey = this.apiKey;
+    return json;
   }
 
   /** Never throws: a missing, null or mistyped field is the empty text. */
@@ -219,6 +234,8 @@ export class Server implements ServerProps {
       alias: f.text("alias"),
       searchParserId: f.text("searchParserId"),
       suggestionParserId: f.text("suggestionParserId"),
+      login: f.text("login"),
+      apiKey: f.text("apiKey"),
     });
   }
 }

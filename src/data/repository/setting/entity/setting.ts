@@ -28,6 +28,8 @@ export class Setting<T = unknown> {
   static readonly uiThemeMode = new Setting<number>("uiThemeMode", 12, "int", 0);
   static readonly uiMidnightMode = new Setting<boolean>("uiMidnightMode", 13, "bool", false);
   static readonly imeIncognito = new Setting<boolean>("imeIncognito", 14, "bool", false);
+  /** Requests a second to one server; servers rate-limit (and some ban) faster clients. */
+  static readonly serverRequestsPerSecond = new Setting<number>("serverRequestsPerSecond", 15, "int", 2);
 
   static readonly values: readonly Setting[] = [
     Setting.serverLastActiveId,
@@ -45,6 +47,7 @@ export class Setting<T = unknown> {
     Setting.uiThemeMode,
     Setting.uiMidnightMode,
     Setting.imeIncognito,
+    Setting.serverRequestsPerSecond,
   ];
 
   private constructor(

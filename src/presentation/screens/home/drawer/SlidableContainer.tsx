@@ -45,6 +45,7 @@ export function SlidableContainer({
   return (
     <div
       className="slidable-container"
+      data-animating={animatingMs === null ? undefined : "true"}
       onPointerDown={(event) => {
         if (event.pointerType === "mouse" && event.button !== 0) return;
         const allowed = dragAllowed(event.clientX, screenWidth, controller, searchBar.isOpen);

@@ -1,0 +1,38 @@
+// The page-transition state of the route stack, owned by the root view.
+import { createContext, useContext, useEffect, type ReactNode } from "react";
+import { useOwned } from "../hooks/use-owned";
+import { PageTransitionState } from "./page-transition-state";
+import { slidePageDuration } from "./slide-page-animation";
+
+const PageTransitionContext = createContext<PageTransitionState | null>(null);
+
+/**
+ * Owns the page-transition state of the route stack. The document carries it as
+ * `data-page-transition` while a transition runs, for whatever waits on a settled screen.
+ */
+export function PageTransitionProvider({ children }: { children: ReactNode }) {
+  const transition = useOwned(() => new PageTransitionState({ minimumMs: slidePageDuration + 50, limitMs: 3000 }));
+  useEffect(() => {
+    // A transition ends when the page it reveals has entered. Ionic's page events do not
+    // bubble, so the document listens in the capture phase. On a busy device a transition can
+    // take far longer than its nominal duration, so a fixed delay is not enough.
+    const onEntered = () => transition.entered();
+    document.addEventListener("ionViewDidEnter", onEntered, true);
+    const root = document.documentElement;
+    const reflect = (running: boolean) => root.toggleAttribute("data-page-transition", running);
+    reflect(transition.isRunning);
+    const unsubscribe = transition.subscribe(reflect);
+    return () => {
+      document.removeEventListener("ionViewDidEnter", onEntered, true);
+      unsubscribe();
+      root.removeAttribute("data-page-transition");
+    };
+  }, [transition]);
+  return <PageTransitionContext.Provider value={transition}>{children}</PageTransitionContext.Provider>;
+}
+
+export function usePageTransition(): PageTransitionState {
+  const transition = useContext(PageTransitionContext);
+  if (transition === null) throw new Error("usePageTransition outside PageTransitionProvider");
+  return transition;
+}

@@ -3,7 +3,9 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating.ts";
+import { AppLocale } from "../../src/data/repository/setting/entity/app-locale.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
+import { setupPluralResolvers, translationsOf } from "../../src/presentation/i18n/index.ts";
 import { e2eDescribe } from "./support.ts";
 import { journeyTimeout, poll, screenshotDir, startPostScreensApp, topPage, type PostScreensApp } from "./post-screens-support.ts";
 
@@ -12,6 +14,7 @@ e2eDescribe("the settings screens", () => {
   const pages: Page[] = [];
 
   beforeAll(async () => {
+    setupPluralResolvers();
     // Every rating is searched, so explicit posts are in the grid to be blurred.
     app = await startPostScreensApp(["fixture-danbooru"], [[Setting.searchRating, BooruRating.all]]);
   });
@@ -128,11 +131,15 @@ e2eDescribe("the settings screens", () => {
     ]);
     await shot(page, "settings-language");
     await languages.locator(".settings__tile", { hasText: "日本語" }).click();
-    await topPage(page).locator("ion-title", { hasText: "Settings" }).waitFor();
+    // Every text turns Japanese at once, the screen behind included.
+    const ja = translationsOf(AppLocale.jaJp);
+    await topPage(page).locator("ion-title", { hasText: ja.settings.title }).waitFor();
     await poll(() => page.locator("html").getAttribute("lang")).toMatch(/^ja/);
-    await topPage(page).locator(".settings__tile", { hasText: "Language" }).getByText("日本語").waitFor();
-    await topPage(page).locator(".settings__tile", { hasText: "Language" }).click();
-    await topPage(page).locator(".settings__tile", { hasText: "Automatic" }).click();
+    const tile = topPage(page).locator(".settings__tile", { hasText: ja.settings.lang.title });
+    await tile.getByText("日本語").waitFor();
+    await topPage(page).locator(".settings__header", { hasText: ja.settings.safeMode }).waitFor();
+    await tile.click();
+    await topPage(page).locator(".settings__tile", { hasText: ja.auto }).click();
     await topPage(page).locator("ion-title", { hasText: "Settings" }).waitFor();
     await poll(() => page.locator("html").getAttribute("lang")).toMatch(/^en/);
   }, journeyTimeout);

@@ -5,12 +5,12 @@ import { useOwned } from "../../hooks/use-owned";
 import { useValue } from "../../hooks/use-value";
 import { currentTranslations, useT } from "../../i18n";
 import type { BackupOption, BackupResult } from "../../provider/data_backup/backup-result";
-import { BackHeader, snackBar } from "../../widgets";
+import { BackHeader, useSnackBar, type SnackBarState } from "../../widgets";
 import { BackupProgressDialog, BackupSelectionDialog, RestoreWarningDialog } from "./backup-dialogs";
 import { SettingsTile } from "./settings-tiles";
 import "./settings.css";
 
-function announce(result: BackupResult): void {
+function announce(snackBar: SnackBarState, result: BackupResult): void {
   const t = currentTranslations();
   if (result.kind === "exported") snackBar.show(t.dataBackup.backup.success(result.path), 2000);
   else if (result.kind === "imported") snackBar.show(t.dataBackup.restore.success, 1000);
@@ -25,10 +25,11 @@ export function DataBackupPage() {
   const t = useT();
   const state = useOwned(() => app.createDataBackupState());
   const result = useValue(state);
+  const snackBar = useSnackBar();
   const [selecting, setSelecting] = useState(false);
   const [warning, setWarning] = useState<((answer: boolean | undefined) => void) | null>(null);
 
-  useEffect(() => state.subscribe(announce), [state]);
+  useEffect(() => state.subscribe((value) => announce(snackBar, value)), [state, snackBar]);
 
   const confirm = () => new Promise<boolean | undefined>((resolve) => setWarning(() => resolve));
 

@@ -9,7 +9,7 @@ import { translationsOf, useT, type Translations } from "../../i18n";
 import { clearCache } from "../../provider/memory-image-cache";
 import { routes } from "../../routes/route-args";
 import { useAppNavigator } from "../../routes/navigator";
-import { BackHeader, snackBar } from "../../widgets";
+import { BackHeader, useSnackBar } from "../../widgets";
 import { postLimitChoices } from "./post-limit";
 import { SectionHeader, SettingsTile, SwitchTile } from "./settings-tiles";
 import "./settings.css";
@@ -29,6 +29,7 @@ export function SettingsPage() {
   const content = useValue(app.contentSettingState);
   const server = useValue(app.serverSettingState);
   const download = useValue(app.downloadSettingState);
+  const snackBar = useSnackBar();
   const [hidden, setHidden] = useState<boolean | null>(null);
   const [qualityDialog, setQualityDialog] = useState(false);
   const shown = useRef(true);

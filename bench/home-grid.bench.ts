@@ -103,8 +103,8 @@ async function loadAll(page: Page, clock: MainThreadClock): Promise<Array<{ befo
 // The least a virtual grid must do: cells placed once in the shortest column, and on each scroll
 // the cells near the viewport made or dropped.
 const minimalListScript = `({ items, columns }) => {
-  const sample = document.querySelector(".thumbnail-card img");
-  const address = new URL(sample.src);
+  const sample = document.querySelector(".thumbnail-card canvas[data-src]");
+  const address = new URL(sample.dataset.src, location.href);
   const grid = document.createElement("div");
   grid.id = "minimal-list";
   grid.style.cssText = "position:fixed;inset:0;z-index:10000;overflow-y:auto;background:#fff";
@@ -168,6 +168,26 @@ async function thumbnailsOf(booruUrl: string, count: number): Promise<Array<{ ur
   return thumbnails;
 }
 
+const decodedPixelsScript = `(selector) => {
+  const rows = [];
+  for (const cell of document.querySelectorAll(selector + " .thumbnail-card")) {
+    const canvas = cell.querySelector("canvas[data-decoded][data-natural]");
+    if (!canvas) continue;
+    const [w, h] = canvas.dataset.decoded.split("x").map(Number);
+    const [nw, nh] = canvas.dataset.natural.split("x").map(Number);
+    const box = cell.getBoundingClientRect();
+    rows.push({ decoded: w * h, file: nw * nh, box: box.width * box.height * devicePixelRatio * devicePixelRatio });
+  }
+  return rows;
+}`;
+
+/** Pixels each thumbnail on screen holds, beside its box in device pixels and its whole file. */
+async function decodedPixels(page: Page): Promise<{ count: number; decoded: number; box: number; file: number }> {
+  const rows = (await page.evaluate(`(${decodedPixelsScript})(${JSON.stringify(top)})`)) as Array<{ decoded: number; file: number; box: number }>;
+  const of = (key: "decoded" | "file" | "box") => median(rows.map((row) => row[key])) ?? 0;
+  return { count: rows.length, decoded: of("decoded"), box: of("box"), file: of("file") };
+}
+
 function sum(list: ScrollFigures[]): ScrollFigures {
   return list.reduce(
     (a, b) => ({ frames: a.frames + b.frames, longFrames: a.longFrames + b.longFrames, maxThumbnails: Math.max(a.maxThumbnails, b.maxThumbnails), scrolled: a.scrolled + b.scrolled }),
@@ -191,7 +211,7 @@ export default async function homeGridBench(): Promise<void> {
       });
     });
     const page = await world.open(companion);
-    await page.locator(`${top} .thumbnail-card img`).first().waitFor({ timeout: 30_000 });
+    await page.locator(`${top} .thumbnail-card[data-state="loaded"]`).first().waitFor({ timeout: 30_000 });
     const clock = await MainThreadClock.of(page);
     const appends = await loadAll(page, clock);
     const loaded = await postCount(page);
@@ -211,6 +231,7 @@ export default async function homeGridBench(): Promise<void> {
       minimal.push(await scroll(page, "#minimal-list", ".minimal-thumbnail", from));
     }
     await page.evaluate(() => document.getElementById("minimal-list")?.remove());
+    const decode = await decodedPixels(page);
     const ours = sum(app);
     const base = sum(minimal);
 
@@ -235,6 +256,13 @@ export default async function homeGridBench(): Promise<void> {
         `thumbnail elements < 150: ${ours.maxThumbnails < 150 ? "yes" : "no"}`,
     );
     console.log(`  verdict: ${verdict(problems, longMet && ours.maxThumbnails < 150)}`);
+
+    // A thumbnail holds the pixels of its box (decoded at the column width over 1.3), not its file.
+    console.log(
+      `decoded pixels per thumbnail (${decode.count} on screen, medians): ${decode.decoded.toFixed(0)}, ` +
+        `box in device pixels ${decode.box.toFixed(0)}, file ${decode.file.toFixed(0)} (budget <= the box)`,
+    );
+    console.log(`  verdict: ${verdict(decode.count === 0 ? ["no decoded thumbnail on screen"] : [], decode.decoded <= decode.box)}`);
 
     // Pages appended with 1,000 to 3,000 posts shown, against those with 8,000 or more.
     const early = appends.filter((a) => a.before >= 1000 && a.before < 3000).map((a) => a.ms);

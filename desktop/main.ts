@@ -23,7 +23,7 @@ try {
     log: (line) => console.log(line),
   });
   // The address lets one browser in, once; a browser turned away gets a new one printed here.
-  const address = companion.startUrl();
+  const address = companion.startUrl(args.faviconBase === undefined ? {} : { "favicon-base": args.faviconBase });
   console.log(`Tagloom is running. Open it at ${address}`);
   console.log(`Data: ${args.dataDir}`);
   if (args.open) {

@@ -14,6 +14,7 @@ describe("npm start flags", () => {
     [["--port=0"], { port: 0 }],
     [["--data-dir", "rel/data"], { dataDir: resolve("rel/data") }],
     [["--downloads-dir", "/dl"], { downloadsDir: "/dl" }],
+    [["--favicon-base", "http://127.0.0.1:41780"], { faviconBase: "http://127.0.0.1:41780" }],
   ])("reads %j", (argv, expected) => {
     expect(parseArgs(argv, env)).toMatchObject(expected);
   });
@@ -22,7 +23,7 @@ describe("npm start flags", () => {
     expect(parseArgs([], { HOME: "/home/u", XDG_DATA_HOME: "/xdg" }).dataDir).toBe("/xdg/tagloom");
   });
 
-  it.each([[["--port"]], [["--port", "http"]], [["--port", "70000"]], [["--data-dir"]], [["--verbose"]]])(
+  it.each([[["--port"]], [["--port", "http"]], [["--port", "70000"]], [["--data-dir"]], [["--verbose"]], [["--favicon-base", "https://icons.example"]]])(
     "refuses %j",
     (argv) => {
       expect(() => parseArgs(argv, env)).toThrow();

@@ -7,6 +7,8 @@ export interface CompanionArgs {
   port: number;
   dataDir: string;
   downloadsDir?: string;
+  /** A favicon service on this machine, put into the start address (the demo's fixture booru). */
+  faviconBase?: string;
   open: boolean;
   help: boolean;
 }
@@ -15,6 +17,7 @@ export const USAGE = `Usage: npm start -- [options]
   --port N             port on 127.0.0.1 (default ${DEFAULT_PORT}; a free one when taken)
   --data-dir DIR       the app's data (default $XDG_DATA_HOME/tagloom or ~/.local/share/tagloom)
   --downloads-dir DIR  the download folder; files go into its "Tagloom" folder (default: the XDG download folder)
+  --favicon-base URL   a favicon service on this machine (http://127.0.0.1:PORT), for offline use
   --open               open the app in the default browser
   --help               this text`;
 
@@ -47,6 +50,15 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       case "--downloads-dir":
         args.downloadsDir = resolve(value());
         break;
+      case "--favicon-base": {
+        const text = value();
+        // The page takes only an address on this machine from its start address.
+        if (!/^http:\/\/(localhost|127(\.\d+){3}|\[::1\])(:\d+)?\/?$/.test(text)) {
+          throw new Error(`--favicon-base needs an http address on this machine, not ${text}`);
+        }
+        args.faviconBase = text;
+        break;
+      }
       case "--open":
         args.open = true;
         break;

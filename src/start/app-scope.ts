@@ -32,12 +32,15 @@ import type { SearchSession } from "../presentation/provider/booru/search-sessio
 import { ServerState } from "../presentation/provider/booru/server-state";
 import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
 import type { HomeScope } from "../presentation/provider/home-scope";
-import { decodedImageCapacity, MemoryImageCache, type DecodedImage } from "../presentation/provider/memory-image-cache";
+import { decodedImageCapacity, MemoryImageCache, thumbnailCapacity, type DecodedImage } from "../presentation/provider/memory-image-cache";
 import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
 import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
 import { UiSettingState } from "../presentation/provider/settings/ui-setting-state";
 import { createHomeScope } from "./home-scope";
+import { BooruScanner } from "../data/repository/booru/utils/booru-scanner";
+import type { ParserKind } from "../domain/repository/server-repo";
+import type { ParserInfo, ServerScanner } from "../domain/repository/server-scanner";
 import { PlatformBackupFiles } from "../data/backup/platform-backup-files";
 import { DataBackupState } from "../presentation/provider/data_backup/data-backup-state";
 import { StateObject } from "../presentation/provider/state-object";
@@ -92,6 +95,7 @@ export class TagloomAppScope implements AppScope {
   readonly downloadProgressState: DownloadProgressState;
   readonly downloadEntryState: DownloadEntryState;
   readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
+  readonly thumbnailCache = new MemoryImageCache<ImageBitmap>(thumbnailCapacity);
 
   readonly #jsonDecoder: JsonDecoder;
   #httpClient: AppHttpClient | undefined;
@@ -215,6 +219,15 @@ export class TagloomAppScope implements AppScope {
 
   get uiSettingState(): UiSettingState {
     return (this.#uiSettingState ??= new UiSettingState(this.stores.settings));
+  }
+
+  readonly parserInfos: readonly ParserInfo[] = booruParsers.map((parser) => ({
+    id: parser.id,
+    types: parser.type.map((type) => type.name as ParserKind),
+  }));
+
+  booruScanner(): ServerScanner {
+    return new BooruScanner(this.httpClient, booruParsers);
   }
 
   serverById(id: string): Server {

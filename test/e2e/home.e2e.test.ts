@@ -52,9 +52,9 @@ e2eDescribe("the home screen", () => {
 
   it("lands on the active server's timeline with thumbnails and loads the next page at the end", async () => {
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture Danbooru...");
-    const first = page.locator(`${topHome} .thumbnail-card img`).first();
+    const first = page.locator(`${topHome} .thumbnail-card`).first();
     await first.waitFor({ state: "attached", timeout: 15_000 });
-    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => first.getAttribute("data-state"), { timeout: 15_000 }).toMatch(/^(loaded|cached)$/);
     await shot(page, "home-light");
 
     const before = await postCount(page);
@@ -139,13 +139,12 @@ e2eDescribe("the home screen", () => {
   it("shows a broken-image icon for a thumbnail that fails and the others as usual", async () => {
     // Thumbnails of a board not shown yet, so none is in the media cache.
     world.booru.setFault({ kind: "status", status: 404, times: 2, path: "/e621/data/preview" });
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await settle();
     await page.locator(`${topHome} .drawer-row`, { hasText: "Fixture e621" }).click();
     await expect.poll(() => bar().getAttribute("placeholder")).toBe("Search on Fixture e621...");
     await expect.poll(() => page.locator(`${topHome} .thumbnail-card__broken`).count(), { timeout: 15_000 }).toBe(2);
-    const loaded = () =>
-      page.locator(`${topHome} .thumbnail-card img`).evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).naturalWidth > 0).length);
+    const loaded = () => page.locator(`${topHome} .thumbnail-card:is([data-state="loaded"], [data-state="cached"])`).count();
     await expect.poll(loaded, { timeout: 15_000 }).toBeGreaterThan(3);
   });
 
@@ -173,7 +172,7 @@ e2eDescribe("the home screen", () => {
     const requests = searchRequests(world.booru, searchPath).length;
 
     const drawerRow = (label: string) => page.locator(`${topHome} .drawer-row`, { hasText: label });
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await expect.poll(() => page.locator(`${topHome} .drawer-row--selected`).textContent()).toBe("Fixture Danbooru");
     await shot(page, "home-drawer");
     // The current server reloads in place.
@@ -184,7 +183,7 @@ e2eDescribe("the home screen", () => {
     expect(await homeCount(page)).toBe(2);
     await settle();
 
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await settle();
     await drawerRow("Fixture Moebooru").click();
     await expect.poll(() => homeCount(page)).toBe(3);
@@ -203,19 +202,19 @@ e2eDescribe("the home screen", () => {
     await expect.poll(() => storedSetting(world, "serverLastActiveId")).toBe("fixture-danbooru");
 
     // "Home" shows only with a query and leaves one home screen without it.
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await settle();
     await drawerRow("Home").click();
     await expect.poll(() => homeCount(page), { timeout: 5_000 }).toBe(1);
     await expect.poll(() => bar().inputValue()).toBe("");
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await settle();
     expect(await drawerRow("Home").count()).toBe(0);
   });
 
   it("cycles the theme from the drawer: system, dark, light, system", async () => {
     await bar().waitFor();
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     const button = page.locator(`${topHome} .home-drawer__header button`);
     await expect.poll(() => button.getAttribute("data-theme-mode")).toBe("system");
     await button.click();
@@ -224,7 +223,7 @@ e2eDescribe("the home screen", () => {
     await page.keyboard.press("Escape");
     await settle();
     await shot(page, "home-dark");
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await button.click();
     await expect.poll(() => button.getAttribute("data-theme-mode")).toBe("light");
     await expect.poll(() => page.locator("html").getAttribute("data-theme")).toBe("light");
@@ -235,7 +234,7 @@ e2eDescribe("the home screen", () => {
   // Last: the second press leaves the app.
   it("closes the drawer with back, and on the last screen promises no exit a browser tab cannot make", async () => {
     await bar().waitFor();
-    await page.locator(`${topHome} button[aria-label="servers"]`).click();
+    await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await settle();
     await page.keyboard.press("Escape");
     await expect.poll(() => page.locator(`${topHome} .home-drawer-slot`).getAttribute("aria-hidden")).toBe("true");

@@ -47,7 +47,19 @@ console.log(`Fixture booru on ${booru.url}; ${booru.servers.length} servers seed
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const companion = spawn(
   process.execPath,
-  ["--import", "tsx", join(root, "desktop/main.ts"), "--data-dir", dataDir, "--downloads-dir", join(dataDir, "downloads"), ...argv],
+  [
+    "--import",
+    "tsx",
+    join(root, "desktop/main.ts"),
+    "--data-dir",
+    dataDir,
+    "--downloads-dir",
+    join(dataDir, "downloads"),
+    // Server icons come from the fixture booru too, so the demo sends nothing off the machine.
+    "--favicon-base",
+    booru.url,
+    ...argv,
+  ],
   { cwd: root, stdio: "inherit" },
 );
 // Ctrl+C reaches the companion through the terminal already; a signal sent to this process

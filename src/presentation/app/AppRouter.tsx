@@ -13,6 +13,9 @@ import { SettingsPage } from "../screens/settings/SettingsPage";
 import { LanguageSettingsPage } from "../screens/settings/LanguageSettingsPage";
 import { DataBackupPage } from "../screens/settings/DataBackupPage";
 import { EmptyPage } from "../routes/EmptyPage";
+import { ServerPage } from "../screens/server/ServerPage";
+import { ServerEditorPage } from "../screens/server/ServerEditorPage";
+import { ServerPresetPage } from "../screens/server/ServerPresetPage";
 import { RouteFrame } from "../routes/route-context";
 import { routePaths, type RouteName } from "../routes/route-args";
 import { slidePageAnimation } from "../routes/slide-page-animation";
@@ -23,9 +26,9 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
   HomeRoute: HomePage,
   PostDetailsRoute: PostDetailsPage,
   DownloadsRoute: DownloadsPage,
-  ServerEditorRoute: EmptyPage,
-  ServerRoute: EmptyPage,
-  ServerPresetRoute: EmptyPage,
+  ServerEditorRoute: ServerEditorPage,
+  ServerRoute: ServerPage,
+  ServerPresetRoute: ServerPresetPage,
   TagsBlockerRoute: TagsBlockerPage,
   SettingsRoute: SettingsPage,
   LanguageSettingsRoute: LanguageSettingsPage,

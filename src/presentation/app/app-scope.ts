@@ -21,6 +21,7 @@ import type { DownloadEntryState } from "../provider/download/download-entry-sta
 import type { DownloadProgressState } from "../provider/download/download-progress-state";
 import type { DownloadServiceHandle } from "../provider/download/download-service-handle";
 import type { Downloader } from "../provider/download/downloader";
+import type { ParserInfo, ServerScanner } from "../../domain/repository/server-scanner";
 import type { DataBackupState } from "../provider/data_backup/data-backup-state";
 
 interface Observable<T> {
@@ -59,6 +60,15 @@ export interface AppScope {
   downloader(): Downloader;
   /** Decoded images kept alive so that a warmed neighbour shows at once. */
   readonly imageMemoryCache: MemoryImageCache<DecodedImage>;
+  /** Thumbnails decoded at their box size, so a cell scrolled back into view shows at once. */
+  readonly thumbnailCache: MemoryImageCache<ImageBitmap>;
+
+  /** The servers shipped with the app, by key. */
+  readonly defaultServers: ReadonlyMap<string, Server>;
+  /** The parser registry, in its order, as the server editor offers it. */
+  readonly parserInfos: readonly ParserInfo[];
+  /** A new scanner over the shared HTTP client and the parser registry. */
+  booruScanner(): ServerScanner;
 
   /** The server with this id, the first server when unknown, the empty server when there is none. */
   serverById(id: string): Server;

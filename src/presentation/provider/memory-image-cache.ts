@@ -46,6 +46,9 @@ export type DecodedImage = HTMLImageElement | Promise<void>;
  */
 export const decodedImageCapacity = 16;
 
+/** Thumbnails at their box size are small (about 100 × 200 pixels): a few screens of them. */
+export const thumbnailCapacity = 240;
+
 /** Empties the disk cache of images and videos, then the decoded images held in memory. */
 export async function clearCache(
   media: { clearCache(): Promise<void> },

@@ -18,6 +18,8 @@ export interface AppNavigator {
   isNavigating(): boolean;
   /** Marks a page transition as started (one the router runs on its own, such as a back press). */
   markNavigating(): void;
+  /** Runs `action` once the running transition is over (at once when none runs). */
+  afterNavigation(action: () => void): void;
 }
 
 /**
@@ -47,6 +49,7 @@ export function useAppNavigator(): AppNavigator {
       canPop: () => stackDepth() > 1,
       isNavigating: () => transition.isRunning,
       markNavigating: () => transition.start(),
+      afterNavigation: (action) => transition.afterTransition(action),
     };
   }, [router, transition]);
 }

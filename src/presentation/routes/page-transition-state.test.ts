@@ -61,4 +61,33 @@ describe("PageTransitionState", () => {
     state.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it("holds presses made during a transition until it is over and the stack at rest, then runs them in turn", () => {
+    let settled = false;
+    const waiting = new PageTransitionState({ minimumMs: 350, limitMs: 3000, isSettled: () => settled });
+    const ran: string[] = [];
+    waiting.start();
+    waiting.afterTransition(() => {
+      ran.push("first");
+      // The first press starts the next transition; the second waits for that one too.
+      waiting.start();
+    });
+    waiting.afterTransition(() => ran.push("second"));
+    vi.advanceTimersByTime(350);
+    waiting.entered();
+    vi.advanceTimersByTime(100);
+    expect(ran).toEqual([]);
+    settled = true;
+    vi.advanceTimersByTime(16);
+    expect(ran).toEqual(["first"]);
+    vi.advanceTimersByTime(350);
+    waiting.entered();
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(["first", "second"]);
+
+    waiting.afterTransition(() => ran.push("idle"));
+    vi.advanceTimersByTime(0);
+    expect(ran).toEqual(["first", "second", "idle"]);
+    waiting.dispose();
+  });
 });

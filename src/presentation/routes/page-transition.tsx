@@ -2,7 +2,15 @@
 import { createContext, useContext, useEffect, type ReactNode } from "react";
 import { useOwned } from "../hooks/use-owned";
 import { PageTransitionState } from "./page-transition-state";
+import { installBrowserBack } from "./browser-back";
 import { slidePageDuration } from "./slide-page-animation";
+
+/** Every page of the outlet but the top one hidden, as the router leaves them after a transition. */
+function stackAtRest(): boolean {
+  const pages = document.querySelectorAll("ion-router-outlet > .ion-page");
+  for (let i = 0; i < pages.length - 1; i++) if (!pages[i].classList.contains("ion-page-hidden")) return false;
+  return true;
+}
 
 const PageTransitionContext = createContext<PageTransitionState | null>(null);
 
@@ -11,7 +19,11 @@ const PageTransitionContext = createContext<PageTransitionState | null>(null);
  * `data-page-transition` while a transition runs, for whatever waits on a settled screen.
  */
 export function PageTransitionProvider({ children }: { children: ReactNode }) {
-  const transition = useOwned(() => new PageTransitionState({ minimumMs: slidePageDuration + 50, limitMs: 3000 }));
+  const transition = useOwned(
+    () => new PageTransitionState({ minimumMs: slidePageDuration + 50, limitMs: 3000, isSettled: stackAtRest }),
+  );
+  // The browser's back button follows the same rules as the back key.
+  useEffect(() => installBrowserBack(window, transition), [transition]);
   useEffect(() => {
     // A transition ends when the page it reveals has entered. Ionic's page events do not
     // bubble, so the document listens in the capture phase. On a busy device a transition can

@@ -21,7 +21,8 @@ export interface ServerRouteArgs {
   session?: SearchSession;
 }
 export interface ServerPresetRouteArgs {
-  onReturned?: () => void;
+  /** Told of the server the user picked. */
+  onReturned?: (server: Server) => void;
 }
 export interface ChangelogRouteArgs {
   /** The changelog kind of the changelog screen (its own enumeration). */

@@ -10,8 +10,15 @@ export interface ColorScheme {
   readonly primaryContainer: number;
   readonly onPrimaryContainer: number;
   readonly secondary: number;
+  readonly onSecondary: number;
   readonly secondaryContainer: number;
   readonly onSecondaryContainer: number;
+  readonly tertiary: number;
+  readonly onTertiary: number;
+  readonly tertiaryContainer: number;
+  readonly onTertiaryContainer: number;
+  /** Behind content that asks for the whole attention (unfolded floating actions). */
+  readonly scrim: number;
   readonly error: number;
   readonly onError: number;
   readonly errorContainer: number;
@@ -58,6 +65,12 @@ export function mixWithBlack(color: number, proportion: number): number {
   return (
     ((alpha << 24) | (channel((color >>> 16) & 0xff) << 16) | (channel((color >>> 8) & 0xff) << 8) | channel(color & 0xff)) >>> 0
   );
+}
+
+/** Mixes an opaque ARGB colour with white by `proportion`. */
+export function mixWithWhite(color: number, proportion: number): number {
+  const channel = (c: number) => Math.round(c + (255 - c) * proportion);
+  return ((0xff << 24) | (channel((color >>> 16) & 0xff) << 16) | (channel((color >>> 8) & 0xff) << 8) | channel(color & 0xff)) >>> 0;
 }
 
 export function withOpacity(color: number, opacity: number): number {

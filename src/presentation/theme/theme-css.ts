@@ -1,5 +1,5 @@
 // The chosen theme as CSS custom properties: Ionic's own and the app's (--tl-*).
-import type { AppTheme } from "./app-theme";
+import { mixWithBlack, mixWithWhite, withOpacity, type AppTheme } from "./app-theme";
 
 export function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -11,6 +11,18 @@ export function cssColor(argb: number): string {
 
 function rgbTriplet(argb: number): string {
   return `${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}`;
+}
+
+/** One of Ionic's named colours, with the shade and tint it derives as Ionic's own palette does. */
+function ionColor(name: string, color: number, contrast: number): Record<string, string> {
+  return {
+    [`--ion-color-${name}`]: cssColor(color),
+    [`--ion-color-${name}-rgb`]: rgbTriplet(color),
+    [`--ion-color-${name}-contrast`]: cssColor(contrast),
+    [`--ion-color-${name}-contrast-rgb`]: rgbTriplet(contrast),
+    [`--ion-color-${name}-shade`]: cssColor(mixWithBlack(color, 0.12)),
+    [`--ion-color-${name}-tint`]: cssColor(mixWithWhite(color, 0.1)),
+  };
 }
 
 export function themeVariables(theme: AppTheme): Record<string, string> {
@@ -26,6 +38,9 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     "--ion-color-primary-contrast-rgb": rgbTriplet(s.onPrimary),
     "--ion-color-primary-shade": cssColor(s.primary),
     "--ion-color-primary-tint": cssColor(s.primary),
+    // Actions beside the primary one (the details page's tag button and its actions).
+    ...ionColor("secondary", s.secondary, s.onSecondary),
+    ...ionColor("tertiary", s.tertiary, s.onTertiary),
     "--ion-color-danger": cssColor(s.error),
     "--ion-color-danger-rgb": rgbTriplet(s.error),
     "--ion-toolbar-background": cssColor(theme.appBarBackground),
@@ -45,6 +60,13 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     "--tl-primary-container": cssColor(s.primaryContainer),
     "--tl-on-primary-container": cssColor(s.onPrimaryContainer),
     "--tl-secondary-container": cssColor(s.secondaryContainer),
+    "--tl-on-secondary-container": cssColor(s.onSecondaryContainer),
+    "--tl-tertiary-container": cssColor(s.tertiaryContainer),
+    "--tl-on-tertiary-container": cssColor(s.onTertiaryContainer),
+    // A selected chip is filled, as the colour system's filter chips are; an unselected one is outlined.
+    "--tl-chip-selected": cssColor(s.secondaryContainer),
+    "--tl-on-chip-selected": cssColor(s.onSecondaryContainer),
+    "--tl-scrim": cssColor(withOpacity(s.scrim, 0.32)),
     "--tl-surface-container-high": cssColor(s.surfaceContainerHigh),
     "--tl-outline": cssColor(s.outline),
     "--tl-outline-variant": cssColor(theme.outlineVariant),

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { buildMidnightTheme, buildTheme, mixWithBlack, type ColorScheme } from "./app-theme";
+import { themeVariables } from "./theme-css";
 
 // The colour library's package cannot be loaded by Node's module loader (extensionless
 // imports inside it), so these cover the theme rules over a hand-made scheme.
@@ -10,8 +11,14 @@ const scheme: ColorScheme = {
   primaryContainer: 0xff4f378b,
   onPrimaryContainer: 0xffeaddff,
   secondary: 0xffccc2dc,
+  onSecondary: 0xff332d41,
   secondaryContainer: 0xff4a4458,
   onSecondaryContainer: 0xffe8def8,
+  tertiary: 0xffefb8c8,
+  onTertiary: 0xff492532,
+  tertiaryContainer: 0xff633b48,
+  onTertiaryContainer: 0xffffd8e4,
+  scrim: 0xff000000,
   error: 0xfff2b8b5,
   onError: 0xff601410,
   errorContainer: 0xff8c1d18,
@@ -52,5 +59,21 @@ describe("themes", () => {
     expect(midnight.brightness).toBe("dark");
     expect(midnight.appBarForeground).toBe(scheme.onSurface);
     expect(midnight.scheme.primary).toBe(scheme.primary);
+  });
+
+  it("gives Ionic's secondary and tertiary colours, a scrim and selected chips from the scheme", () => {
+    const variables = themeVariables(buildTheme(scheme, "dark"));
+    expect(variables).toMatchObject({
+      "--ion-color-secondary": "rgb(204 194 220)",
+      "--ion-color-secondary-contrast": "rgb(51 45 65)",
+      "--ion-color-tertiary": "rgb(239 184 200)",
+      "--ion-color-tertiary-rgb": "239, 184, 200",
+      "--ion-color-tertiary-contrast": "rgb(73 37 50)",
+      "--ion-color-tertiary-shade": "rgb(210 162 176)",
+      "--ion-color-tertiary-tint": "rgb(241 191 206)",
+      "--tl-chip-selected": "rgb(74 68 88)",
+      "--tl-on-chip-selected": "rgb(232 222 248)",
+      "--tl-scrim": "rgb(0 0 0 / 0.322)",
+    });
   });
 });

@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from "react";
 import { hideSecrets } from "../../utils/hide-secrets";
+import { useTranslations } from "../i18n";
 import { canShowTrace, describeError } from "./describe-error";
 
 export interface ErrorInfoProps {
@@ -16,6 +17,7 @@ export interface ErrorInfoProps {
 
 /** An error in words; a tap shows or hides its stack trace when it has one. */
 export function ErrorInfo({ error, stackTrace, textAlign = "center", align = "center", style, padding, message }: ErrorInfoProps) {
+  const t = useTranslations();
   const [showTrace, setShowTrace] = useState(false);
   const tappable = canShowTrace(error, stackTrace);
   return (
@@ -29,7 +31,7 @@ export function ErrorInfo({ error, stackTrace, textAlign = "center", align = "ce
       </div>
       {tappable && showTrace && (
         <>
-          <div className="error-info__trace-title">Stacktrace:</div>
+          <div className="error-info__trace-title">{t.labels.stackTrace}</div>
           <pre className="error-info__trace">{hideSecrets(stackTrace ?? "")}</pre>
         </>
       )}

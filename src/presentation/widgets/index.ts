@@ -10,3 +10,4 @@ export { DarkThemeContext, StyledOverlayRegion, useSystemBarStyle } from "./Styl
 export { ExpandableGroupListView } from "./ExpandableGroupListView";
 export { groupItems } from "./group-items";
 export { SnackBarHost, SnackBarProvider, SnackBarState, useSnackBar } from "./snack-bar";
+export { AppOverlay } from "./AppOverlay";

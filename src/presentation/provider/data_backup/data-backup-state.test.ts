@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../../../desktop/platform/index";
 import { PlatformBackupFiles } from "../../../data/backup/platform-backup-files";
 import { Post } from "../../../data/repository/booru/entity/post";
+import { Server } from "../../../data/repository/server/entity/server";
 import { inlineJsonDecoder } from "../../../platform/json/json-decoder";
 import type { TagloomAppScope } from "../../../start/app-scope";
 import { startTagloom } from "../../../start/start-sequence";
@@ -147,6 +148,17 @@ describe("backup", () => {
     expect(Object.keys(entries).sort()).toEqual(["settings.json", "tagloom.json"]);
     expect(entries["settings.json"]).toBe("{}");
     expect(Object.keys(entriesOf(await readFile(await backUp(app, only("searchHistory")))))).toEqual(["tagloom.json"]);
+  });
+
+  it("leaves API keys out unless asked to keep them", async () => {
+    const app = await startApp();
+    await app.scope.serverState.add(new Server({ ...preset("Keyed"), login: "me", apiKey: "s3cret" }));
+    const keyed = async (includeApiKeys: boolean) => {
+      const text = entriesOf(await readFile(await backUp(app, { ...only("server"), includeApiKeys })))["server.json"];
+      return (JSON.parse(text) as Array<{ id: string; apiKey?: string }>).find((server) => server.id === "Keyed");
+    };
+    expect(await keyed(false)).not.toHaveProperty("apiKey");
+    expect(await keyed(true)).toHaveProperty("apiKey", "s3cret");
   });
 
   it("with nothing selected does nothing", async () => {

@@ -61,11 +61,12 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
     setCollapsed(collapse.current.offset > 0);
   }, [scrollElement, timeline]);
 
-  // A new error or empty status comes into view when the end is near.
+  // A new error or end comes wholly into view (its card is taller than the strip it replaces, so
+  // being near the end before is not enough); an idle status when the end is near.
   useLayoutEffect(() => {
     if (scrollElement === null || result.kind === "data" || result.kind === "loading") return;
     const frame = requestAnimationFrame(() => {
-      if (remainingAfter(metricsOf(scrollElement)) < revealStatusDistance) {
+      if (result.kind === "error" || remainingAfter(metricsOf(scrollElement)) < revealStatusDistance) {
         animateScroll(scrollElement, scrollElement.scrollHeight - scrollElement.clientHeight, 250);
       }
     });

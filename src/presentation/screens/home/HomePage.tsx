@@ -6,6 +6,7 @@ import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";
 import { currentTranslations } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
+import { addBrowserBackGuard } from "../../routes/browser-back";
 import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
@@ -70,17 +71,29 @@ export function HomePage() {
   };
   useEffect(() => disarm, []);
 
-  useBackKey((next) => {
-    // A press during a page transition is dropped: it would pop the page that is leaving.
-    if (navigator.isNavigating()) return;
+  /** Closes the open drawer or search bar; false when neither is open. */
+  const closeOpenPanel = (): boolean => {
     const { drawer, searchBar } = controllers;
-    if (drawer.isOpen || searchBar.isOpen) {
-      disarm();
-      snackBar.hide();
-      if (drawer.isOpen) void drawer.close();
-      else searchBar.close();
+    if (!drawer.isOpen && !searchBar.isOpen) return false;
+    disarm();
+    snackBar.hide();
+    if (drawer.isOpen) void drawer.close();
+    else searchBar.close();
+    return true;
+  };
+  // The browser's back button closes them first too, as the back key does.
+  const closeLatest = useRef(closeOpenPanel);
+  closeLatest.current = closeOpenPanel;
+  useEffect(() => (active && !viewerOpen ? addBrowserBackGuard(() => closeLatest.current()) : undefined), [active, viewerOpen]);
+
+  useBackKey((next) => {
+    // A press during a page transition would pop the page that is leaving: it waits for the end
+    // and then goes through the back chain again, on the screen shown by then.
+    if (navigator.isNavigating()) {
+      navigator.afterNavigation(() => document.dispatchEvent(new Event("backbutton")));
       return;
     }
+    if (closeOpenPanel()) return;
     if (navigator.canPop()) {
       navigator.markNavigating();
       next();

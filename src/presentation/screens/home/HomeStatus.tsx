@@ -39,7 +39,7 @@ function LoadingStatus({ pageState, serverId }: { pageState: PageState; serverId
   useValue(scope.serverState);
   return (
     <div className={`home-status__strip${retry !== null ? " home-status__strip--retrying" : ""}`}>
-      <IonSpinner name="circular" aria-label="loading" />
+      <IonSpinner name="circular" aria-label={t.labels.loading} />
       {retry !== null && (
         <div className="home-status__retrying" role="status">
           {retry.serverAsked

@@ -80,7 +80,7 @@ export function TagsBlockerPage() {
                   type="button"
                   slot="end"
                   className="tags-blocker__remove"
-                  aria-label={`${t.remove} ${tag.name}`}
+                  aria-label={t.labels.removeTag(tag.name)}
                   onClick={() => void app.tagsBlockerState.delete(key)}
                 >
                   <IonIcon icon={close} aria-hidden="true" />

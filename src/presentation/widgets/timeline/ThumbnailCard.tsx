@@ -1,10 +1,12 @@
 import { IonIcon } from "@ionic/react";
 import { chevronDownOutline, imageOutline } from "ionicons/icons";
-import { memo, useMemo, useState, type CSSProperties } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
+import { useTranslations } from "../../i18n";
 import { useSnackBar } from "../snack-bar";
+import { decodeThumbnail } from "./decode-thumbnail";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
 
 export interface ThumbnailCardProps {
@@ -28,6 +30,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
   const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, top, left, width, height } = props;
   const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
+  const t = useTranslations();
   const snackBar = useSnackBar();
   const file = thumbnailFileOf(post);
   const src = useMemo(() => {
@@ -39,48 +42,91 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
       return "";
     }
   }, [scope, post, file]);
-  const [state, setState] = useState<LoadState>(src === "" ? "failed" : "loading");
+  const cacheKey = `${decodeWidth}x${decodeHeight} ${src}`;
+  const cache = scope.thumbnailCache;
+  const [state, setState] = useState<LoadState>(() => (src === "" ? "failed" : cache.has(cacheKey) ? "cached" : "loading"));
+  const canvas = useRef<HTMLCanvasElement>(null);
   const blurred = blurExplicit && post.rating === BooruRating.explicit;
+
+  // A thumbnail decoded before (a cell scrolled back into view) paints before the first frame.
+  useLayoutEffect(() => {
+    const bitmap = cache.get(cacheKey);
+    if (bitmap === undefined || canvas.current === null) return;
+    paint(canvas.current, bitmap);
+    setState("cached");
+  }, [cache, cacheKey]);
+
+  useEffect(() => {
+    if (src === "" || cache.has(cacheKey)) return;
+    let live = true;
+    setState("loading");
+    decodeThumbnail(src, decodeWidth, aspect).then(
+      ({ bitmap, naturalWidth, naturalHeight }) => {
+        cache.set(cacheKey, bitmap);
+        if (!live || canvas.current === null) return;
+        canvas.current.dataset.natural = `${naturalWidth}x${naturalHeight}`;
+        paint(canvas.current, bitmap);
+        setState("loaded");
+      },
+      () => {
+        if (live) setState("failed");
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [cache, cacheKey, src, decodeWidth, aspect]);
+
+  const open = () => {
+    snackBar.hide();
+    onOpen(index);
+  };
 
   return (
     <div
       className="thumbnail-card"
       style={style}
+      role="button"
+      tabIndex={0}
+      aria-label={t.labels.post(post.id)}
       data-view-id={post.viewId}
       data-index={index}
-      onClick={() => {
-        snackBar.hide();
-        onOpen(index);
+      data-state={state}
+      onClick={open}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          open();
+        }
       }}
     >
       {(state === "loading" || state === "failed") && (
         <div className={state === "loading" ? "thumbnail-card__shimmer" : "thumbnail-card__broken"}>
-          {state === "failed" && <IonIcon icon={imageOutline} aria-label="broken image" />}
+          {state === "failed" && <IonIcon icon={imageOutline} role="img" aria-label={t.labels.brokenImage} />}
         </div>
       )}
       {src !== "" && state !== "failed" && (
-        <img
+        <canvas
+          ref={canvas}
           className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
-          src={src}
-          alt=""
-          width={decodeWidth}
-          height={decodeHeight}
-          decoding="async"
-          draggable={false}
           style={{ opacity: state === "loading" ? 0 : 1 }}
-          ref={(img) => {
-            // An image the browser already holds shows at once, without the fade.
-            if (img?.complete && img.naturalWidth > 0 && state === "loading") setState("cached");
-          }}
-          onLoad={() => setState((current) => (current === "loading" ? "loaded" : current))}
-          onError={() => setState("failed")}
+          data-src={src}
+          aria-hidden="true"
         />
       )}
       {aspect < minDisplayAspect && (
-        <div className="thumbnail-card__tall-marker" aria-label="tall image">
-          <IonIcon icon={chevronDownOutline} />
+        <div className="thumbnail-card__tall-marker" role="img" aria-label={t.labels.tallImage}>
+          <IonIcon icon={chevronDownOutline} aria-hidden="true" />
         </div>
       )}
     </div>
   );
 });
+
+/** The canvas takes the bitmap's size; the pixels are copied, so the cache keeps its bitmap. */
+function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.dataset.decoded = `${bitmap.width}x${bitmap.height}`;
+  canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
+}

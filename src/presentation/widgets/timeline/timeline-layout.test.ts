@@ -16,6 +16,8 @@ describe("timeline layout", () => {
 
   it("decodes at the column width over 1.3, in physical pixels", () => {
     expect(decodeSizeOf(411, 2.625, 3, 0.75)).toEqual({ width: 277, height: 369 });
+    // A 400 x 4000 file in a box of aspect 0.5: only the box is decoded.
+    expect(decodeSizeOf(411, 1, 3, 0.1)).toEqual({ width: 105, height: 211 });
   });
 
   it("shows tall posts at 0.5 and reads very tall ones from their sample", () => {

@@ -34,10 +34,13 @@ export function thumbnailFileOf(post: Post): string {
   return post.previewFile;
 }
 
-/** Thumbnails decode at a size derived from the column width, never the full image. */
+/**
+ * Thumbnails decode at a width derived from the column width, never the full image, and only
+ * the part the box shows: a tall post's cropped ends are never decoded.
+ */
 export function decodeSizeOf(screenWidth: number, devicePixelRatio: number, columns: number, aspect: number) {
   const w = (screenWidth * devicePixelRatio) / (columns * 1.3);
-  return { width: Math.round(w), height: Math.round(w / aspect) };
+  return { width: Math.round(w), height: Math.round(w / displayAspectOf(aspect)) };
 }
 
 /** Height of a cell in a column of `columnWidth`. */

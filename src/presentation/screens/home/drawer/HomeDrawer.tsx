@@ -25,7 +25,9 @@ import "./drawer.css";
 function DrawerRow({ icon, label, onClick, selected }: { icon: ReactNode; label: string; onClick(): void; selected?: boolean }) {
   return (
     <button type="button" className={`drawer-row${selected ? " drawer-row--selected" : ""}`} onClick={onClick}>
-      <span className="drawer-row__icon">{icon}</span>
+      <span className="drawer-row__icon" aria-hidden="true">
+        {icon}
+      </span>
       <span className="drawer-row__label">{label}</span>
     </button>
   );
@@ -41,6 +43,7 @@ export function HomeDrawer({ session }: { session: SearchSession }) {
   const { themeMode } = useValue(scope.uiSettingState);
   const current = getById(servers, session.serverId);
   const themeIcon = themeMode.name === "light" ? sunnyOutline : themeMode.name === "dark" ? moonOutline : contrastOutline;
+  const themeName = themeMode.name === "light" ? t.labels.themeLight : themeMode.name === "dark" ? t.labels.themeDark : t.auto;
 
   return (
     <div className="home-drawer">
@@ -49,14 +52,14 @@ export function HomeDrawer({ session }: { session: SearchSession }) {
         <button
           type="button"
           className="icon-button"
-          aria-label={`theme: ${themeMode.name}`}
+          aria-label={t.labels.theme(themeName)}
           data-theme-mode={themeMode.name}
           onClick={() => void scope.uiSettingState.cycleThemeMode()}
         >
-          <IonIcon icon={themeIcon} />
+          <IonIcon icon={themeIcon} aria-hidden="true" />
         </button>
       </div>
-      <nav className="home-drawer__servers" aria-label="servers">
+      <nav className="home-drawer__servers" aria-label={t.labels.serverList}>
         {servers.map((server) => (
           <DrawerRow
             key={server.id}

@@ -41,6 +41,16 @@ export function SlidableContainer({
 
   const transition = animatingMs === null ? "none" : `transform ${animatingMs}ms ${easeInOutSine}`;
   const open = controller.isOpen;
+  const drawerSlot = useRef<HTMLElement>(null);
+  const contentSlot = useRef<HTMLDivElement>(null);
+
+  // Only the side in view takes the keyboard: the focus follows the drawer in and back out.
+  useEffect(() => {
+    const from = open ? contentSlot.current : drawerSlot.current;
+    const to = open ? drawerSlot.current : contentSlot.current;
+    if (from === null || to === null || !from.contains(document.activeElement)) return;
+    to.querySelector<HTMLElement>(open ? "button, [tabindex]" : ".search-bar button")?.focus({ preventScroll: true });
+  }, [open]);
 
   return (
     <div
@@ -80,16 +90,30 @@ export function SlidableContainer({
       }}
     >
       <aside
+        ref={drawerSlot}
         className="home-drawer-slot"
+        inert={position === 0}
         style={{ width, transform: `translateX(${((position - 1) * width) / 2}px)`, transition }}
         aria-hidden={position === 0}
       >
         {drawer}
       </aside>
-      <div className="home-content-slot" style={{ transform: `translateX(${position * width}px)`, transition }}>
+      <div
+        ref={contentSlot}
+        className="home-content-slot"
+        inert={open}
+        style={{ transform: `translateX(${position * width}px)`, transition }}
+      >
         {children}
-        {open && <div className="home-content-slot__shield" onClick={() => void controller.close()} />}
       </div>
+      {/* Outside the inert content, so its tap still closes the drawer. */}
+      {open && (
+        <div
+          className="home-content-slot__shield"
+          style={{ transform: `translateX(${position * width}px)` }}
+          onClick={() => void controller.close()}
+        />
+      )}
     </div>
   );
 }

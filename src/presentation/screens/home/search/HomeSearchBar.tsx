@@ -9,6 +9,7 @@ import { BlurBackdrop } from "../../../widgets/BlurBackdrop";
 import { Favicon } from "../../../widgets/Favicon";
 import { useHomeControllers } from "../home-controllers";
 import { RatingButton, RatingIndicator } from "./RatingButton";
+import { keepFieldFocus } from "./field-focus";
 import "./search.css";
 
 export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: SearchSession; collapsed: boolean }) {
@@ -24,15 +25,17 @@ export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: S
   const input = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
-    if (bar.isOpen) input.current?.focus();
-    else input.current?.blur();
+    if (!bar.isOpen) input.current?.blur();
   }, [bar.isOpen]);
 
-  // Operations that move the cursor (append, reset) put it where they say.
+  // The open field keeps the focus through every button of the bar and its panel (on a phone the
+  // keyboard stays up, and Enter submits rather than pressing the button again); operations that
+  // move the cursor (append, reset) put it where they say.
   useEffect(() => {
     const field = input.current;
-    if (field === null || bar.cursor === null || document.activeElement !== field) return;
-    field.setSelectionRange(bar.cursor, bar.cursor);
+    if (field === null || !bar.isOpen) return;
+    if (document.activeElement !== field) field.focus({ preventScroll: true });
+    if (bar.cursor !== null) field.setSelectionRange(bar.cursor, bar.cursor);
   }, [bar]);
 
   const incognito = ui.imeIncognito && scope.platform.system.supportsImeIncognito;
@@ -48,11 +51,11 @@ export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: S
         <div className={`search-bar__row${collapsed ? " search-bar__row--collapsed" : ""}`}>
           <div className="search-bar__leading">
             {bar.isOpen ? (
-              <button type="button" className="icon-button search-bar__swap" aria-label="close search" onClick={() => searchBar.close()}>
+              <button type="button" className="icon-button search-bar__swap" aria-label={t.labels.closeSearch} onClick={() => searchBar.close()}>
                 <IonIcon icon={arrowBack} />
               </button>
             ) : (
-              <button type="button" className="icon-button search-bar__swap" aria-label="servers" onClick={() => drawer.toggle()}>
+              <button type="button" className="icon-button search-bar__swap" aria-label={t.labels.menu} onClick={() => drawer.toggle()}>
                 <Favicon homepage={server.homepage} size={24} iconSize={18} />
                 <RatingIndicator rating={server.sentRating(searchRating)} />
               </button>
@@ -85,26 +88,38 @@ export function HomeSearchBar({ session, collapsed: scrolledAway }: { session: S
           />
           {!bar.isOpen &&
             (collapsed ? (
-              <button type="button" className="icon-button" aria-label="scroll to top" onClick={() => timeline.scrollToTop()}>
+              <button type="button" className="icon-button" aria-label={t.labels.scrollToTop} onClick={() => timeline.scrollToTop()}>
                 <IonIcon icon={arrowUp} />
               </button>
             ) : (
               <button
                 type="button"
                 className="icon-button search-bar__grid"
-                aria-label={`grid ${ui.grid}`}
+                aria-label={t.labels.gridSize(ui.grid)}
                 onClick={() => void scope.uiSettingState.cycleGrid()}
               >
                 <IonIcon icon={gridOutline} key={ui.grid} className="search-bar__grid-icon" />
               </button>
             ))}
           {bar.isOpen && bar.text !== session.query && (
-            <button type="button" className="icon-button" aria-label="reset" onClick={() => searchBar.reset()}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t.labels.resetSearch}
+              onMouseDown={keepFieldFocus}
+              onClick={() => searchBar.reset()}
+            >
               <IonIcon icon={refresh} style={{ transform: "scaleX(-1)" }} />
             </button>
           )}
           {bar.isOpen && (
-            <button type="button" className="icon-button" aria-label="clear" onClick={() => searchBar.clear()}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label={t.labels.clearSearch}
+              onMouseDown={keepFieldFocus}
+              onClick={() => searchBar.clear()}
+            >
               <IonIcon icon={close} />
             </button>
           )}

@@ -1,7 +1,8 @@
 // The panel under the open search bar: matching history and the server's tag suggestions.
 import { IonIcon, IonSpinner } from "@ionic/react";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { addOutline, pricetagOutline, searchOutline, timeOutline } from "ionicons/icons";
-import { useMemo } from "react";
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
 import { useAppScope, useHomeScope } from "../../../app/scopes";
 import { useValue } from "../../../hooks/use-value";
 import { useTranslations } from "../../../i18n";
@@ -11,6 +12,8 @@ import { BlurBackdrop } from "../../../widgets/BlurBackdrop";
 import { ErrorInfo } from "../../../widgets/ErrorInfo";
 import { useHomeControllers } from "../home-controllers";
 import { suggestionErrorMessage } from "../status-message";
+import { keepFieldFocus } from "./field-focus";
+import { panelRowsOf, type PanelRow } from "./panel-rows";
 import { SwipeToRemove } from "./SwipeToRemove";
 import "./search.css";
 
@@ -20,8 +23,20 @@ const bottomSpacer = 94;
 function EntryTile({ text, server, isHistory, onTap, onAdd }: { text: string; server: string; isHistory: boolean; onTap(): void; onAdd(): void }) {
   const t = useTranslations();
   return (
-    <div className="suggestion-tile" role="button" tabIndex={0} onClick={onTap} data-history={isHistory ? "true" : "false"}>
-      <IonIcon icon={isHistory ? timeOutline : pricetagOutline} className="suggestion-tile__icon" />
+    <div
+      className="suggestion-tile"
+      role="button"
+      tabIndex={0}
+      onClick={onTap}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" && event.target === event.currentTarget) {
+          event.preventDefault();
+          onTap();
+        }
+      }}
+      data-history={isHistory ? "true" : "false"}
+    >
+      <IonIcon icon={isHistory ? timeOutline : pricetagOutline} className="suggestion-tile__icon" aria-hidden="true" />
       <div className="suggestion-tile__text">
         <div className="suggestion-tile__title">{text}</div>
         {server !== "" && <div className="suggestion-tile__subtitle">{t.suggestion.desc(server)}</div>}
@@ -29,19 +44,53 @@ function EntryTile({ text, server, isHistory, onTap, onAdd }: { text: string; se
       <button
         type="button"
         className="icon-button suggestion-tile__add"
-        aria-label={`add ${text}`}
+        aria-label={t.labels.addToSearch(text)}
+        onMouseDown={keepFieldFocus}
         onClick={(event) => {
           event.stopPropagation();
           onAdd();
         }}
       >
-        <IonIcon icon={addOutline} />
+        <IonIcon icon={addOutline} aria-hidden="true" />
       </button>
     </div>
   );
 }
 
+type Phase = "closed" | "open" | "closing";
+
+/**
+ * The panel exists only while the bar is open (and while it slides away): every search pushes a
+ * home screen, and a closed panel on each of them must cost nothing.
+ */
 export function SearchScreen({ session }: { session: SearchSession }) {
+  const { searchBar } = useHomeControllers();
+  const { isOpen } = useValue(searchBar);
+  const [phase, setPhase] = useState<Phase>(isOpen ? "open" : "closed");
+  useEffect(() => {
+    setPhase((current) => (isOpen ? "open" : current === "closed" ? "closed" : "closing"));
+  }, [isOpen]);
+  // Should the slide-out never report its end (a hidden tab), the panel still goes.
+  useEffect(() => {
+    if (phase !== "closing") return;
+    const timer = setTimeout(() => setPhase("closed"), 1000);
+    return () => clearTimeout(timer);
+  }, [phase]);
+
+  if (phase === "closed") return null;
+  return (
+    <div
+      className={`search-screen search-screen--${phase}`}
+      onAnimationEnd={(event) => {
+        if (event.target === event.currentTarget && phase === "closing") setPhase("closed");
+      }}
+    >
+      <SearchPanel session={session} />
+    </div>
+  );
+}
+
+function SearchPanel({ session }: { session: SearchSession }) {
   const scope = useAppScope();
   const { suggestionState } = useHomeScope();
   const { searchBar } = useHomeControllers();
@@ -52,73 +101,125 @@ export function SearchScreen({ session }: { session: SearchSession }) {
   const suggestions = useValue(suggestionState);
   useValue(scope.serverState);
   const server = scope.serverById(session.serverId);
-  const matching = useMemo(() => [...filterHistory(history, bar.text)].reverse(), [history, bar.text]);
+  const matching = useMemo(() => filterHistory(history, bar.text), [history, bar.text]);
+  const rows = useMemo(
+    () => panelRowsOf(matching, server.canSuggestTags, suggestions),
+    [matching, server.canSuggestTags, suggestions],
+  );
+  const [list, setList] = useState<HTMLDivElement | null>(null);
+  const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
+  const estimateSize = useCallback((index: number) => estimatedHeightOf(rows[index]), [rows]);
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => list,
+    getItemKey,
+    estimateSize,
+    overscan: 8,
+  });
+
+  const render = (row: PanelRow): ReactNode => {
+    switch (row.kind) {
+      case "historyHeader":
+        return (
+          <div className="search-screen__header">
+            <span className="search-screen__header-text">{`${t.recently}: ${bar.text}`}</span>
+            <button type="button" className="text-button" onClick={() => void scope.searchHistoryState.clear()}>
+              {t.clear}
+            </button>
+          </div>
+        );
+      case "history":
+        return (
+          <SwipeToRemove label={t.remove} onRemove={() => void scope.searchHistoryState.delete(row.historyKey)}>
+            <EntryTile
+              text={row.entry.query}
+              server={row.entry.server}
+              isHistory
+              onTap={() => searchBar.submit(row.entry.query)}
+              onAdd={() => searchBar.appendTyped(row.entry.query)}
+            />
+          </SwipeToRemove>
+        );
+      case "suggestionHeader":
+        return server.canSuggestTags ? (
+          <div className="search-screen__header">
+            <span className="search-screen__header-text">{t.suggestion.suggested(server.name)}</span>
+          </div>
+        ) : (
+          <div className="search-screen__header search-screen__header--unsupported">
+            <span className="crossed" aria-hidden="true">
+              <IonIcon icon={searchOutline} />
+            </span>
+            <span className="search-screen__header-text">{t.suggestion.notSupported(server.name)}</span>
+          </div>
+        );
+      case "loading":
+        return (
+          <div className="search-screen__loading">
+            <IonSpinner name="circular" aria-label={t.labels.loadingSuggestions} />
+          </div>
+        );
+      case "suggestion":
+        return (
+          <EntryTile
+            text={row.tag}
+            server=""
+            isHistory={false}
+            onTap={() => searchBar.submit(row.tag)}
+            onAdd={() => searchBar.appendTyped(row.tag)}
+          />
+        );
+      case "error":
+        return suggestions.kind === "error" ? (
+          <div className="search-screen__error">
+            <ErrorInfo
+              error={suggestions.error}
+              stackTrace={suggestions.stackTrace}
+              message={suggestionErrorMessage(t, suggestions.error, bar.text, server.name) ?? undefined}
+              padding="16px 0"
+            />
+          </div>
+        ) : null;
+      case "spacer":
+        return <div style={{ height: bottomSpacer }} />;
+    }
+  };
 
   return (
-    <div className={`search-screen${bar.isOpen ? " search-screen--open" : ""}`} aria-hidden={!bar.isOpen}>
-      <BlurBackdrop sigma={12} blur={ui.blur} className={`search-screen__panel${ui.blur ? " search-screen__panel--blur" : ""}`}>
-        <div className="search-screen__list">
-          {matching.length > 0 && (
-            <div className="search-screen__header">
-              <span>{`${t.recently}: ${bar.text}`}</span>
-              <button type="button" className="text-button" onClick={() => void scope.searchHistoryState.clear()}>
-                {t.clear}
-              </button>
+    <BlurBackdrop sigma={12} blur={ui.blur} className={`search-screen__panel${ui.blur ? " search-screen__panel--blur" : ""}`}>
+      <div className="search-screen__list" ref={setList} data-rows={rows.length}>
+        <div style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              className="search-screen__row"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {render(rows[item.index])}
             </div>
-          )}
-          {matching.map(([key, entry]) => (
-            <SwipeToRemove key={key} label={t.remove} onRemove={() => void scope.searchHistoryState.delete(key)}>
-              <EntryTile
-                text={entry.query}
-                server={entry.server}
-                isHistory
-                onTap={() => searchBar.submit(entry.query)}
-                onAdd={() => searchBar.appendTyped(entry.query)}
-              />
-            </SwipeToRemove>
           ))}
-          {server.canSuggestTags ? (
-            <div className="search-screen__header">
-              <span>{t.suggestion.suggested(server.name)}</span>
-            </div>
-          ) : (
-            <div className="search-screen__header search-screen__header--unsupported">
-              <span className="crossed" aria-hidden="true">
-                <IonIcon icon={searchOutline} />
-              </span>
-              <span>{t.suggestion.notSupported(server.name)}</span>
-            </div>
-          )}
-          {server.canSuggestTags && suggestions.kind === "loading" && (
-            <div className="search-screen__loading">
-              <IonSpinner name="circular" aria-label="loading suggestions" />
-            </div>
-          )}
-          {server.canSuggestTags &&
-            suggestions.kind === "data" &&
-            suggestions.data.map((tag) => (
-              <EntryTile
-                key={tag}
-                text={tag}
-                server=""
-                isHistory={false}
-                onTap={() => searchBar.submit(tag)}
-                onAdd={() => searchBar.appendTyped(tag)}
-              />
-            ))}
-          {server.canSuggestTags && suggestions.kind === "error" && (
-            <div className="search-screen__error">
-              <ErrorInfo
-                error={suggestions.error}
-                stackTrace={suggestions.stackTrace}
-                message={suggestionErrorMessage(t, suggestions.error, bar.text, server.name) ?? undefined}
-                padding="16px 0"
-              />
-            </div>
-          )}
-          <div style={{ height: bottomSpacer }} />
         </div>
-      </BlurBackdrop>
-    </div>
+      </div>
+    </BlurBackdrop>
   );
+}
+
+function estimatedHeightOf(row: PanelRow): number {
+  switch (row.kind) {
+    case "historyHeader":
+    case "suggestionHeader":
+      return 44;
+    case "history":
+      return row.entry.server === "" ? 48 : 60;
+    case "suggestion":
+      return 48;
+    case "loading":
+      return 128;
+    case "error":
+      return 84;
+    case "spacer":
+      return bottomSpacer;
+  }
 }

@@ -11,6 +11,8 @@ export interface SearchBarValue {
   readonly isOpen: boolean;
   /** Where the field puts its cursor after an operation moved it; null leaves it alone. */
   readonly cursor: number | null;
+  /** Counts the requests to give the field the focus back (after a dialog of the bar closed). */
+  readonly focusRequests: number;
 }
 
 /** The words of `text` then those of `words`, each once, blank-joined, with a trailing blank. */
@@ -43,7 +45,7 @@ export class SearchBarController extends StateObject<SearchBarValue> {
     readonly session: SearchSession,
     private readonly deps: SearchBarDeps,
   ) {
-    super({ text: session.query, isOpen: false, cursor: session.query.length });
+    super({ text: session.query, isOpen: false, cursor: session.query.length, focusRequests: 0 });
   }
 
   get text(): string {
@@ -72,11 +74,21 @@ export class SearchBarController extends StateObject<SearchBarValue> {
     }, 0);
   }
 
-  /** Closing the panel also stops the request it was waiting for. */
+  /**
+   * Closing the panel also stops the request it was waiting for; text left unsubmitted gives way
+   * to the query whose results are on screen.
+   */
   close(): void {
     this.#cancelTimers();
     this.deps.suggestionState.cancel();
-    this.publish({ ...this.value, isOpen: false, cursor: null });
+    const text = this.session.query;
+    this.publish({ ...this.value, text, isOpen: false, cursor: text.length });
+  }
+
+  /** Gives the open field the focus again, for example when a dialog over the bar has closed. */
+  focusField(): void {
+    if (!this.value.isOpen) return;
+    this.publish({ ...this.value, cursor: null, focusRequests: this.value.focusRequests + 1 });
   }
 
   clear(): void {

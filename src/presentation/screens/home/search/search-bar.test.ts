@@ -95,6 +95,14 @@ describe("SearchBarController", () => {
     expect(controller.value).toMatchObject({ text: "a", isOpen: false });
   });
 
+  it("shows the screen's query again when closed with text left unsubmitted", () => {
+    const { controller } = setup("a");
+    controller.open();
+    controller.setText("abandoned words");
+    controller.close();
+    expect(controller.value).toMatchObject({ text: "a", isOpen: false, cursor: 1 });
+  });
+
   it("submits a new session on the same server and takes back its own query", () => {
     const { controller, pushed } = setup("a");
     controller.open();

@@ -4,7 +4,7 @@ import { mkdir, rename, rm } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { LockHeldError, LockRegistry } from "../platform/lock.ts";
 
-const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json"];
+const SOURCES = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json", "CHANGELOG.md", "tools/licenses"];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

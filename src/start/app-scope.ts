@@ -38,6 +38,16 @@ import { DownloadSettingState } from "../presentation/provider/settings/download
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
 import { UiSettingState } from "../presentation/provider/settings/ui-setting-state";
 import { createHomeScope } from "./home-scope";
+import { AppChangelogRepo } from "../data/repository/changelog/app-changelog-repo";
+import { createWorkerChangelogParser } from "../data/repository/changelog/changelog-parser";
+import { AssetLicenseRepo } from "../data/repository/licenses/asset-license-repo";
+import { Setting } from "../data/repository/setting/entity/setting";
+import { AppVersionRepo } from "../data/repository/version/app-version-repo";
+import { AppUpdater } from "../presentation/provider/app_versions/app-updater";
+import { AppVersionsState } from "../presentation/provider/app_versions/app-versions-state";
+import { ChangelogState, changelogKey, type ChangelogArgs } from "../presentation/provider/app_versions/changelog-state";
+import { LicenseRegistryState } from "../presentation/provider/app_versions/license-registry-state";
+import { WatchedFamily } from "../presentation/provider/watched";
 import { BooruScanner } from "../data/repository/booru/utils/booru-scanner";
 import type { ParserKind } from "../domain/repository/server-repo";
 import type { ParserInfo, ServerScanner } from "../domain/repository/server-scanner";
@@ -253,5 +263,45 @@ export class TagloomAppScope implements AppScope {
 
   createHomeScope(session: SearchSession): HomeScope {
     return createHomeScope(session, this);
+  }
+
+  get releaseFeed(): string {
+    return this.stores.settings.get(Setting.releaseFeed);
+  }
+
+  readonly #changelogParser = createWorkerChangelogParser();
+  readonly appVersionsState = new WatchedFamily<void, AppVersionsState>(
+    () => new AppVersionsState(new AppVersionRepo(this.envRepo, this.httpClient, () => this.releaseFeed)),
+  );
+  readonly changelogState = new WatchedFamily<ChangelogArgs, ChangelogState>(
+    (args) =>
+      new ChangelogState(args, {
+        repo: new AppChangelogRepo(this.platform.assets, this.httpClient, () => this.releaseFeed),
+        parse: this.#changelogParser,
+      }),
+    changelogKey,
+  );
+  readonly appUpdater = new WatchedFamily<void, AppUpdater>(() => this.createAppUpdater());
+
+  /** A fresh updater: its task id starts empty. */
+  createAppUpdater(): AppUpdater {
+    const fs = this.platform.fs;
+    return new AppUpdater({
+      downloader: this.downloader(),
+      service: this.platform.downloads,
+      entryState: this.downloadEntryState,
+      progressState: this.downloadProgressState,
+      clearTemporary: async (fileName) => {
+        await fs.mkdir(fs.temporaryDir).catch(() => undefined);
+        await fs.remove(`${fs.temporaryDir}/${fileName}`).catch(() => undefined);
+      },
+      feedBase: () => this.releaseFeed,
+    });
+  }
+
+  #licenseRegistryState: LicenseRegistryState | undefined;
+
+  get licenseRegistryState(): LicenseRegistryState {
+    return (this.#licenseRegistryState ??= new LicenseRegistryState(new AssetLicenseRepo(this.platform.assets)));
   }
 }

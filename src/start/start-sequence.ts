@@ -81,7 +81,11 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     defaultServers,
     envRepo,
   });
-  await initializeAsyncStates(scope);
+  await initializeAsyncStates(scope, async () => {
+    const updater = scope.createAppUpdater();
+    await updater.clear();
+    updater.dispose();
+  });
   return scope;
 }
 

@@ -18,7 +18,7 @@ import {
 } from "../../src/presentation/i18n/translations.ts";
 import { withDataStore } from "../../tools/fixture-booru/seed.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, settled, shot, startWorld, topPage, topPageSelector, type World } from "./world.ts";
 
 const width = 360;
 
@@ -26,13 +26,10 @@ const width = 360;
  * Texts of the top page (or of `within`) and of its popups that spill out of their box without an
  * ellipsis, or reach past the screen's edge; each as "text (why)".
  */
-function overflowing(page: Page, within?: string): Promise<string[]> {
+function overflowing(page: Page, within = topPageSelector): Promise<string[]> {
   return page.evaluate(([screenWidth, selector]) => {
     const found: string[] = [];
-    const top = selector
-      ? document.querySelector(selector)!
-      : ([...document.querySelectorAll(".ion-page:not(.ion-page-hidden)")].pop() ?? document.body);
-    const roots: ParentNode[] = [top, ...document.querySelectorAll("ion-popover, ion-modal, ion-toast")];
+    const roots: ParentNode[] = [document.querySelector(selector)!, ...document.querySelectorAll("[role=menu], [role=dialog]")];
     for (const root of roots) {
       for (const el of root.querySelectorAll<HTMLElement>("*")) {
         const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== "");
@@ -69,31 +66,31 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
   e2eDescribe(`the screens in ${locale.name} at ${width} px`, () => {
     setupPluralResolvers();
     const t = translationsOf(locale);
-    let app: PostScreensApp;
+    let world: World;
     let context: BrowserContext | undefined;
 
     // Two pages cannot run the app on one data folder at once: each opens after the last closed.
     async function openApp(): Promise<Page> {
       await context?.close();
-      context = await app.browser.newContext({ viewport: { width, height: 760 } });
+      context = await world.browser.newContext({ viewport: { width, height: 760 } });
       const page = await context.newPage();
       page.setDefaultTimeout(15_000);
-      await page.goto(app.companion.startUrl());
-      await page.locator(".thumbnail-card").first().waitFor({ timeout: 20_000 });
+      await page.goto(world.appUrl);
+      await page.locator(`${topPageSelector} .thumbnail-card`).first().waitFor({ timeout: 20_000 });
       await page.locator(`html[lang="${languageTagOf(digestedPlatformLocale(locale))}"]`).waitFor({ state: "attached" });
       return page;
     }
 
     beforeAll(async () => {
-      app = await startPostScreensApp(
-        ["fixture-danbooru"],
-        [
+      world = await startWorld({
+        servers: ["fixture-danbooru"],
+        settings: [
           [Setting.uiLanguage, locale.name],
           [Setting.searchRating, BooruRating.all],
           [Setting.postBlurExplicit, false],
         ],
-      );
-      const base = app.booru.url;
+      });
+      const base = world.booru.url;
       const post = (id: number) =>
         new Post({
           id,
@@ -101,7 +98,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
           originalFile: `${base}/danbooru/data/original/${id}/${id}.png`,
           previewFile: `${base}/danbooru/data/preview/${id}/${id}.jpg`,
         });
-      await withDataStore(app.companion.dataDir, async (store) => {
+      await withDataStore(world.dataDir, async (store) => {
         const entries = await store.openBox("downloads", DownloadEntry);
         const progresses = await store.openBox("download_progresses", DownloadProgress);
         await entries.put("d1", new DownloadEntry({ id: "d1", post: post(299), dest: "a-rather-long-file-name-of-a-post.png" }));
@@ -112,7 +109,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
     });
     afterAll(async () => {
       await context?.close();
-      await app?.stop();
+      await world?.stop();
     });
 
     it(
@@ -121,12 +118,12 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         let page = await openApp();
         const seen: Record<string, string[]> = {};
 
+        await settled(page);
         await shot(page, `${locale.name}-home`);
         seen.home = await overflowing(page);
 
-        await topPage(page).getByRole("button", { name: "servers" }).click();
-        // Measured once it has slid all the way in.
-        await poll(() => page.locator(".home-drawer-slot").evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
+        await settled(page);
         await shot(page, `${locale.name}-drawer`);
         // The home screen beside it is pushed aside on purpose.
         seen.drawer = await overflowing(page, ".home-drawer");
@@ -135,24 +132,26 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
 
         const viewId = (await topPage(page).locator(".thumbnail-card").first().getAttribute("data-view-id"))!;
         await openPost(page, viewId);
+        await settled(page);
         await shot(page, `${locale.name}-viewer`);
         seen.viewer = await overflowing(page, ".post-viewer");
 
         await page.locator(".post-viewer").getByRole("button", { name: t.details }).click();
         await topPage(page).getByText(t.score, { exact: true }).waitFor();
-        await page.locator(".ion-page.ion-page-hidden").first().waitFor({ state: "attached" });
+        await settled(page);
         await shot(page, `${locale.name}-details`);
         seen.details = await overflowing(page);
 
         page = await openApp();
-        await topPage(page).getByRole("button", { name: "servers" }).click();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
         await topPage(page).locator(".drawer-row", { hasText: t.downloads.title }).click();
         await topPage(page).getByText(t.downloads.noFile).waitFor();
-        await page.locator(".ion-page.ion-page-hidden").first().waitFor({ state: "attached" });
+        await settled(page);
         await shot(page, `${locale.name}-downloads`);
         seen.downloads = await overflowing(page);
         await topPage(page).locator("ion-header").getByRole("button", { name: t.downloadActions.menu }).click();
         await page.getByRole("menuitem", { name: t.downloads.clearAll }).waitFor();
+        await settled(page);
         await shot(page, `${locale.name}-downloads-menu`);
         seen.downloadsMenu = [...(await overflowing(page)), ...(await unreachable(page, "[role=menuitem]"))];
 

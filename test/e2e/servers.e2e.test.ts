@@ -42,7 +42,8 @@ e2eDescribe("the server screens", () => {
     await topPage(page).getByRole("button", { name: "Scan", exact: true }).click();
     const dialog = page.locator(".scanner-dialog");
     await dialog.waitFor();
-    await page.locator('.scanner-dialog[data-scanning="false"]').waitFor({ timeout: 30_000 });
+    // The client paces its requests to one host, so a scan's probes take some seconds.
+    await page.locator('.scanner-dialog[data-scanning="false"]').waitFor({ timeout: 60_000 });
   }
 
   async function addServer(page: Page, address: string, id: string, credentials?: { login: string; apiKey: string }) {
@@ -133,6 +134,7 @@ e2eDescribe("the server screens", () => {
     await addServer(page, address, "keyed", { login: KEYED_USER_ID, apiKey: KEYED_API_KEY });
     await browse(page, "keyed");
     expect(app.booru.requests.some((r) => r.url.includes(`api_key=${KEYED_API_KEY}`) && r.url.includes(`user_id=${KEYED_USER_ID}`))).toBe(true);
+    expect(await page.content()).not.toContain(KEYED_API_KEY);
 
     // The stored key is masked in the editor until asked for.
     await openServerList(page);
@@ -145,9 +147,9 @@ e2eDescribe("the server screens", () => {
     await topPage(page).getByRole("button", { name: "Show API key" }).click();
     await poll(() => field(page, "api-key").getAttribute("type")).toBe("text");
     expect(consoleLines.join("\n")).not.toContain(KEYED_API_KEY);
-  }, journeyTimeout);
+  }, 2 * journeyTimeout);
 
-  it("edits an alias", async () => {
+  it("edits an alias, a parser and the templates from a preset", async () => {
     const page = await open();
     await openServerList(page);
     await topPage(page).getByRole("button", { name: "Fixture Gelbooru", exact: true }).click();
@@ -156,6 +158,30 @@ e2eDescribe("the server screens", () => {
     await editor.getByText("Edit Fixture Gelbooru").waitFor();
     expect(await field(page, "server-name").inputValue()).toBe("Fixture Gelbooru");
     await field(page, "server-name").fill("My Gelbooru");
+
+    // A parser by hand: the dialog offers the search parsers.
+    await editor.getByRole("button", { name: "Search Parser" }).click();
+    const choices = page.getByRole("dialog", { name: "Search Parser" }).getByRole("radio");
+    expect(await choices.count()).toBeGreaterThan(5);
+    await page.getByRole("radio", { name: "Gelbooru.xml" }).click();
+    await poll(() => editor.getByRole("button", { name: "Search Parser" }).textContent()).toBe("GelbooruXML");
+
+    // A search template without its page placeholder is refused.
+    const search = editor.locator(".server-field").filter({ hasText: "Search Query" }).locator("textarea");
+    await search.fill("index.php?tags={tags}&limit={post-limit}");
+    await editor.getByRole("button", { name: "Save", exact: true }).click();
+    await editor.getByText("Invalid search query").waitFor();
+
+    // The templates and parsers of a preset replace the fields; the alias stays.
+    await editor.getByRole("button", { name: "From Preset" }).click();
+    const presets = page.locator(".server-page:not(.ion-page-hidden)");
+    await presets.getByText("Select Server").waitFor();
+    await shot(page, "servers-presets");
+    await presets.getByRole("button", { name: /^Danbooru https:/ }).click();
+    await editor.waitFor();
+    await poll(() => search.inputValue()).toBe("posts.json?tags={tags}&page={page-id}&limit={post-limit}&login={login}&api_key={api-key}");
+    expect(await editor.getByRole("button", { name: "Search Parser" }).textContent()).toBe("DanbooruJSON");
+    expect(await field(page, "server-name").inputValue()).toBe("My Gelbooru");
     await editor.getByRole("button", { name: "Save", exact: true }).click();
     await page.locator(".server-page:not(.ion-page-hidden)").waitFor();
     await poll(() => rowTitles(page)).toContain("My Gelbooru");

@@ -78,7 +78,13 @@ export interface TestCompanion extends Companion {
  * ["--downloads-dir", dir]. `stop()` also deletes the temporary folders it made.
  */
 export async function startCompanion(
-  options: { dataDir?: string; downloadsDir?: string; args?: string[] } = {},
+  options: {
+    dataDir?: string;
+    downloadsDir?: string;
+    args?: string[];
+    /** Told of each file the app asks the desktop to open (nothing is opened). */
+    onOpenFile?: (path: string) => void;
+  } = {},
 ): Promise<TestCompanion> {
   const buildError = inject("e2eBuildError");
   if (buildError) throw new Error(`The app did not build: ${buildError}`);
@@ -92,7 +98,7 @@ export async function startCompanion(
     port: options.args?.includes("--port") ? flags.port : 0,
     build: "auto",
     // Nothing is handed to the desktop's applications from a test, and nothing leaves the machine.
-    openFile: async () => undefined,
+    openFile: async (path) => void options.onOpenFile?.(path),
     allowRequest: isLoopback,
   });
   return {

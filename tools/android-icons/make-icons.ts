@@ -1,6 +1,6 @@
 // Draws the launcher icons and splash screens of the Android project from the app's seed colour.
 // Run after changing the mark: npx tsx tools/android-icons/make-icons.ts
-import { readdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { encodePng } from "../fixture-booru/png.ts";
 import { PROJECT_DIR } from "../../desktop/platform/assets.ts";
@@ -54,4 +54,7 @@ for (const [density, [w, h]] of Object.entries(splash)) {
   writeFileSync(join(res, `drawable-land-${density}`, "splash.png"), draw(h, w, w * 0.5));
 }
 writeFileSync(join(res, "drawable", "splash.png"), draw(480, 320, 160));
+// The about page's logo: the mark alone, shown inside a circle of the seed colour.
+mkdirSync(join(PROJECT_DIR, "public/assets/icons/exported"), { recursive: true });
+writeFileSync(join(PROJECT_DIR, "public/assets/icons/exported/logo.png"), draw(144, 144, 180));
 console.log(`Wrote icons and splash screens under ${readdirSync(res).length} resource folders.`);

@@ -8,6 +8,9 @@ import { UserServerRepo } from "../../src/data/repository/server/user-server-rep
 import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { ServerJson } from "./dialects/common.ts";
+import { appVersion } from "../../desktop/platform/host-channels.ts";
+import { CurrentAppStateRepo } from "../../src/data/repository/app_state/current-app-state-repo.ts";
+import { AppVersion } from "../../src/data/repository/version/entity/app-version.ts";
 
 /** Opens the box store of a data folder as the app would, runs `work` on it and closes it again. */
 export async function withDataStore<T>(dataDir: string, work: (store: TagloomBoxStore) => Promise<T>): Promise<T> {
@@ -25,7 +28,9 @@ export async function withDataStore<T>(dataDir: string, work: (store: TagloomBox
 
 /**
  * Adds (or replaces, by key) one server per fixture dialect. When no server was active yet, the
- * first becomes the active one. Returns the keys written.
+ * first becomes the active one. A folder without a recorded version gets the running one, as if
+ * this build had run on it before (no what's-new sheet over the first screen). Returns the keys
+ * written.
  */
 export function seedDemoData(dataDir: string, servers: readonly ServerJson[]): Promise<string[]> {
   return withDataStore(dataDir, async (store) => {
@@ -37,6 +42,8 @@ export function seedDemoData(dataDir: string, servers: readonly ServerJson[]): P
     if (records.length > 0 && !repo.servers().some((s) => s.id === active)) {
       await settings.put(Setting.serverLastActiveId, records[0].id);
     }
+    const appState = await CurrentAppStateRepo.prepare(store);
+    if (appState.version().equals(AppVersion.zero)) await appState.storeVersion(AppVersion.fromString(appVersion()));
     return records.map((s) => s.key);
   });
 }

@@ -332,6 +332,17 @@ describe("redirects and cookies", () => {
     expect((await c.get(`${elsewhere}/echo`)).data).toBe("none");
   });
 
+  it("keeps an API key out of the referer that a redirect to another site carries", async () => {
+    const elsewhere = `http://localhost:${port}`;
+    routes["/keyed"] = send(302, "", { location: `${elsewhere}/landed` });
+    routes["/landed"] = send(200, "done");
+    await client().get(`${base}/keyed?tags=a&api_key=s3cret&user_id=1`);
+    expect(hits.map((h) => h.headers.referer)).toEqual([
+      `${base}/keyed?tags=a&api_key=s3cret&user_id=1`,
+      `${base}/keyed?tags=a&api_key=***&user_id=1`,
+    ]);
+  });
+
   it("fails after more than five redirects at once, without retrying", async () => {
     routes["/loop"] = send(302, "", { location: "/loop" });
     const error = await failure(client().get(`${base}/loop`));

@@ -11,6 +11,7 @@ import { HttpResponse, type RedirectInfo } from "./http-response.ts";
 import { HeadersInterceptor } from "./headers-interceptor.ts";
 import type { VersionSource } from "./headers-factory.ts";
 import { RequestHeaders } from "./request-headers.ts";
+import { hideSecrets } from "../../utils/hide-secrets.ts";
 import type { HostPacer } from "./host-pacer.ts";
 import { isRetryable, RETRY_DELAYS_MS, retryAfterMs, sleep, type RetryDelay, type RetryListener } from "./retry-policy.ts";
 
@@ -105,7 +106,8 @@ export class AppHttpClient {
       const cookie = await this.#cookies.headerFor(hopUrl, ownCookie);
       if (cookie === null) headers.delete("cookie");
       else headers.set("Cookie", cookie);
-      this.#headers.apply(headers, url);
+      // A hop to another site hears of the request without its API key.
+      this.#headers.apply(headers, sameOrigin(hopUrl, url) ? url : hideSecrets(url));
 
       if (this.#pacer) await this.#pacer.turn(hopUrl, signal);
       const answer = await this.#fetch({ url: hopUrl, method: hopMethod, headers: headers.toList(), body, signal });
@@ -170,6 +172,14 @@ export class AppHttpClient {
       });
     }
     return response;
+  }
+}
+
+function sameOrigin(a: string, b: string): boolean {
+  try {
+    return new URL(a).origin === new URL(b).origin;
+  } catch {
+    return false;
   }
 }
 

@@ -15,6 +15,8 @@ export interface DownloadService {
   /** The new task id, or null when the task cannot be retried. */
   retry(taskId: string): Promise<string | null>;
   remove(taskId: string, deleteFile: boolean): Promise<void>;
+  /** The tasks a read-only query over the service's table "task" selects; null when it cannot answer. */
+  loadTasksWithRawQuery(query: string): Promise<Array<{ taskId: string }> | null>;
   /** Reports until the returned function is called. */
   listen(listener: (report: DownloadServiceReport) => void, step?: number): () => void;
 }

@@ -1,5 +1,5 @@
 import type { Server } from "../../data/repository/server/entity/server";
-import type { BackupStore } from "./backup-store";
+import type { BackupStore, ExportEntry } from "./backup-store";
 
 /** Which parser field of a server: `searchParserId` or `suggestionParserId`. */
 export type ParserKind = "search" | "suggestion";
@@ -22,4 +22,6 @@ export interface ServerRepo extends BackupStore {
   recordParser(seen: Server, kind: ParserKind, parserId: string): Promise<Server | null>;
   /** Replaces the whole list by the presets. */
   reset(): Promise<void>;
+  /** API keys are left out unless `includeApiKeys` is set; user names and ids stay. */
+  export(options?: { includeApiKeys?: boolean }): ExportEntry;
 }

@@ -12,7 +12,9 @@ import { DownloadsPage } from "../screens/downloads/DownloadsPage";
 import { SettingsPage } from "../screens/settings/SettingsPage";
 import { LanguageSettingsPage } from "../screens/settings/LanguageSettingsPage";
 import { DataBackupPage } from "../screens/settings/DataBackupPage";
-import { EmptyPage } from "../routes/EmptyPage";
+import { AboutPage } from "../screens/about/AboutPage";
+import { ChangelogPage } from "../screens/about/ChangelogPage";
+import { LicensesPage } from "../screens/about/LicensesPage";
 import { ServerPage } from "../screens/server/ServerPage";
 import { ServerEditorPage } from "../screens/server/ServerEditorPage";
 import { ServerPresetPage } from "../screens/server/ServerPresetPage";
@@ -33,9 +35,9 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
   SettingsRoute: SettingsPage,
   LanguageSettingsRoute: LanguageSettingsPage,
   DataBackupRoute: DataBackupPage,
-  AboutRoute: EmptyPage,
-  ChangelogRoute: EmptyPage,
-  LicensesRoute: EmptyPage,
+  AboutRoute: AboutPage,
+  ChangelogRoute: ChangelogPage,
+  LicensesRoute: LicensesPage,
   FavoritesRoute: FavoritesPage,
 };
 

@@ -21,6 +21,11 @@ import type { DownloadEntryState } from "../provider/download/download-entry-sta
 import type { DownloadProgressState } from "../provider/download/download-progress-state";
 import type { DownloadServiceHandle } from "../provider/download/download-service-handle";
 import type { Downloader } from "../provider/download/downloader";
+import type { AppUpdater } from "../provider/app_versions/app-updater";
+import type { AppVersionsState } from "../provider/app_versions/app-versions-state";
+import type { ChangelogArgs, ChangelogState } from "../provider/app_versions/changelog-state";
+import type { LicenseRegistryState } from "../provider/app_versions/license-registry-state";
+import type { WatchedFamily } from "../provider/watched";
 import type { ParserInfo, ServerScanner } from "../../domain/repository/server-scanner";
 import type { DataBackupState } from "../provider/data_backup/data-backup-state";
 
@@ -76,4 +81,13 @@ export interface AppScope {
   postHeaders(post: Post): HeaderList;
   /** A home screen's own objects; the screen disposes them when it goes. */
   createHomeScope(session: SearchSession): HomeScope;
+
+  /** The release feed's base address (also the project's source page). */
+  readonly releaseFeed: string;
+  /** The running and newest versions; fetched anew for each new watcher. */
+  readonly appVersionsState: WatchedFamily<void, AppVersionsState>;
+  readonly changelogState: WatchedFamily<ChangelogArgs, ChangelogState>;
+  /** The package download; its task id lives as long as something watches it. */
+  readonly appUpdater: WatchedFamily<void, AppUpdater>;
+  readonly licenseRegistryState: LicenseRegistryState;
 }

@@ -9,6 +9,7 @@ export function buildEnglish(plural: PluralResolver) {
     alwaysAsk: "Always ask",
     artist: "Artist",
     auto: "Automatic",
+    back: "Back",
     backup: "Backup",
     cancel: "Cancel",
     character: "Character",

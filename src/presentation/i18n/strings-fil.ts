@@ -10,6 +10,7 @@ export function filStrings(plural: PluralResolver) {
     alwaysAsk: "Palaging magtanong",
     artist: "Artist",
     auto: "Awtomatiko",
+    back: "Bumalik",
     backup: "I-backup",
     cancel: "Kanselahin",
     character: "Karakter",

@@ -9,6 +9,7 @@ export function idIdStrings(plural: PluralResolver) {
     alwaysAsk: "Selalu tanya",
     artist: "Artis",
     auto: "Otomatis",
+    back: "Kembali",
     backup: "Cadangkan",
     cancel: "Batal",
     character: "Karakter",

@@ -9,6 +9,7 @@ export function jaJpStrings(plural: PluralResolver) {
     alwaysAsk: "毎回確認する",
     artist: "アーティスト",
     auto: "自動",
+    back: "戻る",
     backup: "バックアップ",
     cancel: "キャンセル",
     character: "キャラクター",

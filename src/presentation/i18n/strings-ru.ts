@@ -9,6 +9,7 @@ export function ruStrings(plural: PluralResolver) {
     alwaysAsk: "Всегда спрашивать",
     artist: "Художник",
     auto: "Автоматически",
+    back: "Назад",
     backup: "Резервная копия",
     cancel: "Отмена",
     character: "Персонаж",

@@ -9,6 +9,7 @@ export function thThStrings(plural: PluralResolver) {
     alwaysAsk: "ถามทุกครั้ง",
     artist: "ศิลปิน",
     auto: "อัตโนมัติ",
+    back: "กลับ",
     backup: "สำรองข้อมูล",
     cancel: "ยกเลิก",
     character: "ตัวละคร",
@@ -260,7 +261,7 @@ export function thThStrings(plural: PluralResolver) {
       brokenImage: "โหลดรูปภาพไม่สำเร็จ",
       tallImage: "ครอปแล้ว: รูปภาพสูงกว่านี้",
       removeTag: (tag: string) => `ลบ ${tag}`,
-      stackTrace: "Stacktrace:",
+      stackTrace: "สแต็กเทรซ:",
     },
     dataBackup: {
       title: "สำรองและกู้คืน",

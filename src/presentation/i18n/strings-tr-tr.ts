@@ -11,6 +11,7 @@ export function trTrStrings(plural: PluralResolver) {
     alwaysAsk: "Her zaman sor",
     artist: "Sanatçı",
     auto: "Otomatik",
+    back: "Geri",
     backup: "Yedekle",
     cancel: "İptal",
     character: "Karakter",

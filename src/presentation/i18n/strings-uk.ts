@@ -9,6 +9,7 @@ export function ukStrings(plural: PluralResolver) {
     alwaysAsk: "Завжди питати",
     artist: "Художник",
     auto: "Автоматично",
+    back: "Назад",
     backup: "Резервна копія",
     cancel: "Скасувати",
     character: "Персонаж",

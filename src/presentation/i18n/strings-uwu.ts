@@ -10,6 +10,7 @@ export function uwuStrings(plural: PluralResolver) {
     alwaysAsk: "Awways ask",
     artist: "Awtist",
     auto: "Automagic",
+    back: "Bak",
     backup: "Backup",
     cancel: "Cancew",
     character: "Chawactew",

@@ -9,6 +9,7 @@ export function zhHansStrings(plural: PluralResolver) {
     alwaysAsk: "每次询问",
     artist: "画师",
     auto: "自动",
+    back: "返回",
     backup: "备份",
     cancel: "取消",
     character: "角色",

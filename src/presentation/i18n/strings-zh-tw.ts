@@ -10,6 +10,7 @@ export function zhTwStrings(plural: PluralResolver) {
     alwaysAsk: "每次詢問",
     artist: "繪師",
     auto: "自動",
+    back: "返回",
     backup: "備份",
     cancel: "取消",
     character: "角色",

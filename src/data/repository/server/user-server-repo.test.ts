@@ -105,6 +105,21 @@ describe("UserServerRepo", () => {
     expect(reopened.servers()[0].apiKey).toBe("s3cret");
   });
 
+  it("keeps the stored API key of a server that an import without keys brings back", async () => {
+    const repo = await UserServerRepo.prepare(temp.store);
+    await repo.add(moe.copyWith({ login: "me", apiKey: "s3cret" }));
+    await repo.add(dan.copyWith({ apiKey: "other" }));
+    const backup = JSON.stringify(repo.export().content);
+    await repo.import(backup);
+    expect(repo.servers().map((s) => [s.id, s.login, s.apiKey])).toEqual([
+      [dan.id, "", "other"],
+      [moe.id, "me", "s3cret"],
+    ]);
+    // A key the import carries wins over the stored one.
+    await repo.import(JSON.stringify([{ ...moe.toJSON(), apiKey: "new" }]));
+    expect(repo.servers().map((s) => s.apiKey)).toEqual(["new"]);
+  });
+
   it.each([
     ["not JSON", "[{"],
     ["an object", '{"id":"x"}'],

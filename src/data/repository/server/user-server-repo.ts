@@ -57,6 +57,17 @@ export class UserServerRepo implements ServerRepo {
     await this.box.flush();
   }
 
+  /**
+   * Backups leave API keys out unless asked to keep them: restoring one must not wipe the key
+   * of a server that is still here.
+   */
+  #keepingApiKey(key: string, imported: Server): Server {
+    if (imported.apiKey !== "") return imported;
+    const stored = this.box.get(key);
+    if (stored === null || stored.apiKey === "") return imported;
+    return imported.copyWith({ apiKey: stored.apiKey, login: imported.login !== "" ? imported.login : stored.login });
+  }
+
   /** Overwrites a server with the same key. */
   add(server: Server): Promise<void> {
     const stored = withoutRedundantApiAddr(server);
@@ -120,6 +131,8 @@ export class UserServerRepo implements ServerRepo {
       }
     });
     requireSome(exportKey, servers.length);
-    return async () => void (await this.box.replaceAll(servers));
+    return async () => {
+      await this.box.replaceAll(servers.map(([key, server]) => [key, this.#keepingApiKey(key, server)] as const));
+    };
   }
 }

@@ -21,7 +21,7 @@ import { HomeControllersContext, type HomeControllers } from "./home-controllers
 import { SearchBarController } from "./search/search-bar-controller";
 import { searchBarHeight } from "./search/collapse";
 import { TimelineController } from "../../widgets/timeline/timeline-controller";
-import { useRecordVersion } from "./use-record-version";
+import { useWhatsNew } from "../about/use-whats-new";
 import "./home.css";
 
 /** The window for the second back press that leaves the app. */
@@ -62,7 +62,7 @@ export function HomePage() {
   const [viewerOpen, setViewerOpen] = useState(false);
   useIonViewDidEnter(() => setActive(true));
   useIonViewDidLeave(() => setActive(false));
-  useRecordVersion(active);
+  const whatsNew = useWhatsNew(active);
 
   const leave = useRef<{ armed: boolean; timer: ReturnType<typeof setTimeout> | null }>({ armed: false, timer: null });
   const disarm = () => {
@@ -130,6 +130,7 @@ export function HomePage() {
           </StyledOverlayRegion>
         </HomeControllersContext.Provider>
       </HomeScopeProvider>
+      {whatsNew}
     </IonPage>
   );
 }

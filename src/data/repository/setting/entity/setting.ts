@@ -1,4 +1,5 @@
 import { BooruRating } from "../../booru/entity/booru-rating";
+import { defaultReleaseFeed } from "../../../../domain/release-feed";
 import { DownloadQuality } from "./download-quality";
 
 export type SettingKind = "bool" | "int" | "string" | "rating" | "quality";
@@ -30,6 +31,8 @@ export class Setting<T = unknown> {
   static readonly imeIncognito = new Setting<boolean>("imeIncognito", 14, "bool", false);
   /** Requests a second to one server; servers rate-limit (and some ban) faster clients. */
   static readonly serverRequestsPerSecond = new Setting<number>("serverRequestsPerSecond", 15, "int", 2);
+  /** The base address of the release feed (version file, changelog, packages). */
+  static readonly releaseFeed = new Setting<string>("releaseFeed", 16, "string", defaultReleaseFeed);
 
   static readonly values: readonly Setting[] = [
     Setting.serverLastActiveId,
@@ -48,6 +51,7 @@ export class Setting<T = unknown> {
     Setting.uiMidnightMode,
     Setting.imeIncognito,
     Setting.serverRequestsPerSecond,
+    Setting.releaseFeed,
   ];
 
   private constructor(

@@ -20,6 +20,7 @@ import { useAppNavigator } from "../../../routes/navigator";
 import { routes } from "../../../routes/route-args";
 import { Favicon } from "../../../widgets/Favicon";
 import { useHomeControllers } from "../home-controllers";
+import { AppVersionTile } from "../../about/AppVersionTile";
 import "./drawer.css";
 
 function DrawerRow({ icon, label, onClick, selected }: { icon: ReactNode; label: string; onClick(): void; selected?: boolean }) {
@@ -101,7 +102,7 @@ export function HomeDrawer({ session }: { session: SearchSession }) {
         <DrawerRow icon={<IonIcon icon={globeOutline} />} label={t.servers.title} onClick={() => navigator.push(routes.server({ session }))} />
         <DrawerRow icon={<IonIcon icon={banOutline} />} label={t.tagsBlocker.title} onClick={() => navigator.push(routes.tagsBlocker())} />
         <DrawerRow icon={<IonIcon icon={settingsOutline} />} label={t.settings.title} onClick={() => navigator.push(routes.settings())} />
-        <div className="home-drawer__version">{t.version(scope.envRepo.env.version)}</div>
+        <AppVersionTile />
       </div>
     </div>
   );

@@ -37,11 +37,12 @@ e2eDescribe("the settings screens", () => {
 
   /** Through the drawer, which stays open behind a page pushed from it. */
   async function openDrawerRow(page: Page, label: string): Promise<void> {
-    const row = topPage(page).locator(".drawer-row", { hasText: label });
-    const shield = topPage(page).locator(".home-content-slot__shield");
-    if ((await shield.count()) === 0) await topPage(page).getByRole("button", { name: "servers" }).click();
-    await shield.waitFor();
-    await row.click();
+    const drawer = page.locator(".home-drawer-slot");
+    if ((await drawer.getAttribute("aria-hidden")) === "true") {
+      await topPage(page).getByRole("button", { name: "Servers and menu" }).click();
+    }
+    await poll(() => drawer.getAttribute("aria-hidden")).toBe("false");
+    await drawer.locator(".drawer-row", { hasText: label }).click();
   }
 
   async function openSettings(page: Page): Promise<void> {
@@ -58,7 +59,7 @@ e2eDescribe("the settings screens", () => {
 
   async function back(page: Page, title: string | null): Promise<void> {
     await topPage(page).locator("ion-back-button").click();
-    if (title === null) await topPage(page).locator(".thumbnail-card").first().waitFor();
+    if (title === null) await page.locator(".thumbnail-card").first().waitFor();
     else await topPage(page).locator("ion-title", { hasText: title }).waitFor();
   }
 
@@ -80,7 +81,7 @@ e2eDescribe("the settings screens", () => {
     await toggle(page, "Blur explicit content").click();
     await poll(() => toggle(page, "Only blur content on timeline").evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(true);
     await back(page, null);
-    await poll(() => topPage(page).locator(".thumbnail-card img").count()).toBeGreaterThan(0);
+    await poll(() => page.locator(".thumbnail-card__image").count(), { timeout: 20_000 }).toBeGreaterThan(0);
     expect(await blurredThumbnails(page)).toBe(0);
     await openSettings(page);
 
@@ -160,13 +161,11 @@ e2eDescribe("the settings screens", () => {
     await blockTag("blue_shoes");
     await back(page, null);
     await openSettings(page);
+    await shot(page, "settings-360");
     await topPage(page).locator(".settings__tile", { hasText: "Backup and Restore" }).click();
     const screen = topPage(page);
     await screen.locator("ion-title", { hasText: "Backup and Restore" }).waitFor();
     await shot(page, "backup-360");
-    await page.goBack();
-    await shot(page, "settings-360");
-    await page.goForward();
 
     await screen.locator(".settings__tile", { hasText: "Backup data" }).click();
     const selection = page.getByRole("dialog", { name: "Backup data" });
@@ -199,10 +198,10 @@ e2eDescribe("the settings screens", () => {
     await toggle(page, "Blur explicit content").click();
     await poll(blurring).toBe(!blurredAtBackup);
     await back(page, null);
-    const shield = topPage(page).locator(".home-content-slot__shield");
+    const shield = page.locator(".home-content-slot__shield");
     if ((await shield.count()) > 0) await shield.click();
     await shield.waitFor({ state: "detached" });
-    await topPage(page).getByRole("button", { name: /^grid / }).click();
+    await topPage(page).getByRole("button", { name: /^Grid size / }).click();
     await poll(columns).not.toBe(before);
     await openDrawerRow(page, "Tags Blocker");
     await topPage(page).locator("ion-title", { hasText: "Tags Blocker" }).waitFor();

@@ -86,6 +86,7 @@ export interface AppScopeValues {
   readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
+  readonly faviconServiceBase: string;
 }
 
 /** Repositories kept per server value; an edited server gets a new one. */
@@ -98,6 +99,7 @@ export class TagloomAppScope implements AppScope {
   readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
+  readonly faviconServiceBase: string;
 
   readonly stateGeneration = new StateGeneration();
   #serverState: ServerState;
@@ -124,6 +126,7 @@ export class TagloomAppScope implements AppScope {
     this.sharedStorageHandle = values.sharedStorageHandle;
     this.defaultServers = values.defaultServers;
     this.envRepo = values.envRepo;
+    this.faviconServiceBase = values.faviconServiceBase;
     this.#jsonDecoder = values.jsonDecoder;
     this.#serverState = this.#newServerState();
     this.#tagsBlockerState = new TagsBlockerState(values.stores.tagsBlocker);

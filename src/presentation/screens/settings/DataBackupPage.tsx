@@ -1,17 +1,16 @@
 import { IonContent, IonList, IonPage } from "@ionic/react";
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useAppScope } from "../../app/scopes";
 import { useOwned } from "../../hooks/use-owned";
 import { useValue } from "../../hooks/use-value";
-import { currentTranslations, useT } from "../../i18n";
+import { useT, type Translations } from "../../i18n";
 import type { BackupOption, BackupResult } from "../../provider/data_backup/backup-result";
 import { BackHeader, useSnackBar, type SnackBarState } from "../../widgets";
 import { BackupProgressDialog, BackupSelectionDialog, RestoreWarningDialog } from "./backup-dialogs";
 import { SettingsTile } from "./settings-tiles";
 import "./settings.css";
 
-function announce(snackBar: SnackBarState, result: BackupResult): void {
-  const t = currentTranslations();
+function announce(snackBar: SnackBarState, t: Translations, result: BackupResult): void {
   if (result.kind === "exported") snackBar.show(t.dataBackup.backup.success(result.path), 2000);
   else if (result.kind === "imported") snackBar.show(t.dataBackup.restore.success, 1000);
   else if (result.kind === "error") {
@@ -29,7 +28,10 @@ export function DataBackupPage() {
   const [selecting, setSelecting] = useState(false);
   const [warning, setWarning] = useState<((answer: boolean | undefined) => void) | null>(null);
 
-  useEffect(() => state.subscribe((value) => announce(snackBar, value)), [state, snackBar]);
+  // The texts of the language in force when the job ends.
+  const texts = useRef(t);
+  texts.current = t;
+  useEffect(() => state.subscribe((value) => announce(snackBar, texts.current, value)), [state, snackBar]);
 
   const confirm = () => new Promise<boolean | undefined>((resolve) => setWarning(() => resolve));
 

@@ -11,6 +11,7 @@ import { useValue } from "../../hooks/use-value";
 import { useWatched } from "../../hooks/use-watched";
 import { useT } from "../../i18n";
 import { changelogKey } from "../../provider/app_versions/changelog-state";
+import { addBrowserBackGuard } from "../../routes/browser-back";
 import { ChangelogBody } from "./ChangelogPage";
 import "./about.css";
 
@@ -20,6 +21,14 @@ export function WhatsNewBottomSheet({ version, onShown, onClose }: { version: Ap
   const args = { type: ChangelogType.assets, version };
   const changelog = useValue(useWatched(app.changelogState, args, changelogKey(args)));
   useBackKey(() => onClose(), true, 100);
+  useEffect(
+    () =>
+      addBrowserBackGuard(() => {
+        onClose();
+        return true;
+      }),
+    [onClose],
+  );
   useEffect(() => {
     // Recorded once the user has it in front of them, so a start that ends before never loses it.
     const frame = requestAnimationFrame(() => onShown());

@@ -78,6 +78,11 @@ e2eDescribe("the server screens", () => {
     await openServerList(page);
     expect(await rowTitles(page)).toEqual(["Fixture Danbooru", "Fixture Gelbooru", "Add"]);
     await shot(page, "servers-list");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "servers-list-1280");
+    await page.setViewportSize({ width: 360, height: 740 });
+    await shot(page, "servers-list-360");
+    await page.setViewportSize({ width: 412, height: 860 });
 
     await topPage(page).getByRole("button", { name: "Add", exact: true }).click();
     const editor = page.locator(".server-editor:not(.ion-page-hidden)");
@@ -89,11 +94,25 @@ e2eDescribe("the server screens", () => {
     expect(await page.locator(".scanner-dialog").count()).toBe(0);
 
     await field(page, "homepage").fill(`${app.booru.url}/moebooru`);
+
+    // Cancel while a probe hangs: the dialog goes and nothing was found.
+    const hang = app.booru.setFault({ kind: "slow", delayMs: 60_000, path: "/moebooru/post.json" });
+    await editor.getByRole("button", { name: "Scan", exact: true }).click();
+    await page.locator('.scanner-dialog[data-scanning="true"]').waitFor();
+    await poll(() => app.booru.requests.some((r) => r.url.startsWith("/moebooru/post.json"))).toBe(true);
+    await page.locator(".scanner-dialog").getByRole("button", { name: "Cancel" }).click();
+    await poll(() => page.locator(".scanner-dialog").count()).toBe(0);
+    expect(await editor.locator(".server-details").count()).toBe(0);
+    app.booru.removeFault(hang);
+
     await scan(page);
     const log = page.locator(".scanner-dialog__log");
     await expect.poll(() => log.textContent()).toContain("✔️ searchQuery matched: Moebooru.json");
     expect(await log.textContent()).toContain("→ checking search::Danbooru.json...");
     await shot(page, "servers-scan-log");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "servers-scan-log-1280");
+    await page.setViewportSize({ width: 412, height: 860 });
     await page.getByRole("button", { name: "Continue" }).click();
 
     expect(await field(page, "server-name").inputValue()).toBe("127.0.0.1");

@@ -25,6 +25,7 @@ export function createNodeSystem(openUrl: (url: string) => Promise<void> = xdgOp
     async setWakeLock() {},
     async setOrientation() {},
     async setImmersive() {},
+    onImmersiveLeft: () => () => undefined,
     async setSystemBarStyle() {},
     async setHighRefreshRate() {},
     // A process of its own, ended by whoever started it.

@@ -6,4 +6,6 @@ export interface HostScreen {
   setOrientation(orientation: ScreenOrientation): Promise<void>;
   /** System bars hidden while on. */
   setImmersive(on: boolean): Promise<void>;
+  /** The host left immersive mode by itself; returns the call that stops listening. */
+  onImmersiveLeft?(listener: () => void): () => void;
 }

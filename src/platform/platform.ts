@@ -164,6 +164,11 @@ export interface PlatformSystem {
   setOrientation(orientation: Orientation): Promise<void>;
   /** Immersive mode: system bars hidden (the Fullscreen API on the desktop). */
   setImmersive(on: boolean): Promise<void>;
+  /**
+   * Calls `listener` when the host leaves immersive mode by itself (Esc or F11 in a browser);
+   * returns the call that stops listening. Hosts that never leave it on their own never call.
+   */
+  onImmersiveLeft(listener: () => void): () => void;
   /** Styles the system bars; a no-op where there are none to style (the desktop). */
   setSystemBarStyle(style: SystemBarStyle): Promise<void>;
   /** Asks the display for its highest refresh rate; a no-op where the host cannot choose (the desktop). */

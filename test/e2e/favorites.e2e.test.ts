@@ -70,9 +70,11 @@ e2eDescribe("the favourites screen", () => {
     await page.locator(".post-viewer").waitFor();
     await poll(() => page.locator(".post-app-bar__title").textContent()).toBe("#1 of 1");
     await page.locator(".post-viewer").getByRole("button", { name: "Remove from favorites" }).click();
-    // Its tab emptied: the viewer closes with it and the tab goes.
-    await page.locator(".post-viewer").waitFor({ state: "detached" });
+    // Its tab emptied: the tab goes, while the viewer keeps the post on screen until it is left.
     await poll(() => favorites.locator("ion-segment-button").allTextContents()).toEqual([alias("fixture-danbooru")]);
+    await page.locator(".post-viewer").getByRole("button", { name: "Add to favorites" }).waitFor();
+    await page.keyboard.press("Escape");
+    await page.locator(".post-viewer").waitFor({ state: "detached" });
 
     await favorites.locator(`.thumbnail-card[data-view-id="${second.id}-fixture-danbooru"]`).click();
     await page.locator(".post-viewer").getByRole("button", { name: "Remove from favorites" }).click();

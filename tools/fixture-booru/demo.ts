@@ -4,12 +4,18 @@ import { spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { seedDemoData } from "./seed.ts";
+import { readFileSync } from "node:fs";
+import { appVersion } from "../../desktop/platform/host-channels.ts";
+import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
+import { UserSettingsRepo } from "../../src/data/repository/setting/user-settings-repo.ts";
+import { startReleaseFeed } from "../release-feed/server.ts";
+import { seedDemoData, withDataStore } from "./seed.ts";
 import { startFixtureBooru } from "./server.ts";
 
 const USAGE = `Usage: npm run demo -- [options]
   --data-dir DIR     the app's data for the demo (default: tagloom-demo in the temporary folder)
-  --booru-port N     port of the fixture booru (default 41780; its API host takes the next one)
+  --booru-port N     port of the fixture booru (default 41780; its API host takes the next one,
+                     the local release feed the one after)
   --port N           port of the app (passed to the companion)
   --open             open the app in the default browser`;
 
@@ -43,6 +49,13 @@ const booru = await startFixtureBooru({ port: booruPort, apiPort: booruPort + 1 
 });
 await seedDemoData(dataDir, booru.servers);
 console.log(`Fixture booru on ${booru.url}; ${booru.servers.length} servers seeded into ${dataDir}`);
+// The update check asks a local release feed that offers the running version.
+const feed = await startReleaseFeed({
+  port: booruPort + 2,
+  version: appVersion(),
+  changelog: readFileSync(fileURLToPath(new URL("../../CHANGELOG.md", import.meta.url)), "utf8"),
+});
+await withDataStore(dataDir, async (store) => (await UserSettingsRepo.prepare(store)).put(Setting.releaseFeed, feed.url));
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const companion = spawn(
@@ -71,5 +84,5 @@ const forward = (signal: NodeJS.Signals) =>
 process.on("SIGINT", forward);
 process.on("SIGTERM", forward);
 companion.on("exit", (code) => {
-  void booru.stop().then(() => process.exit(code ?? 0));
+  void Promise.all([booru.stop(), feed.stop()]).then(() => process.exit(code ?? 0));
 });

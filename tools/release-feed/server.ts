@@ -10,6 +10,8 @@ export interface ReleaseFeedOptions {
   changelog?: string;
   /** Size of every package served. */
   packageBytes?: number;
+  /** A free one when absent. */
+  port?: number;
 }
 
 export interface ReleaseFeed {
@@ -72,7 +74,7 @@ export async function startReleaseFeed(options: ReleaseFeedOptions = {}): Promis
       res.writeHead(404, { "content-type": "text/plain" }).end("Not Found");
     }
   });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, "127.0.0.1", resolve));
   const { port } = server.address() as AddressInfo;
 
   return Object.assign(feed, {

@@ -15,6 +15,8 @@ export function createCapacitorSystem(native: TagloomNativePlugin): PlatformSyst
     setOrientation: (orientation) =>
       orientation === "landscape" ? ScreenOrientation.lock({ orientation: "landscape" }) : ScreenOrientation.unlock(),
     setImmersive: (on) => native.setImmersive({ on }),
+    // Bars swiped in show only for a moment: immersive mode lasts until the app ends it.
+    onImmersiveLeft: () => () => undefined,
     setSystemBarStyle: (style) => native.setSystemBarIcons({ light: style.lightIcons }),
     setHighRefreshRate: () => native.setHighRefreshRate({ on: true }),
     canExit: true,

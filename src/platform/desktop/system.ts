@@ -59,6 +59,14 @@ export function createDesktopSystem(): PlatformSystem {
         // Fullscreen needs a user gesture; without one the page just stays as it is.
       }
     },
+    onImmersiveLeft(listener) {
+      // Esc and F11 end the page's full screen in the browser, without the page asking.
+      const onChange = () => {
+        if (!document.fullscreenElement) listener();
+      };
+      document.addEventListener("fullscreenchange", onChange);
+      return () => document.removeEventListener("fullscreenchange", onChange);
+    },
     async setSystemBarStyle() {
       // A browser tab has no system bars of its own.
     },

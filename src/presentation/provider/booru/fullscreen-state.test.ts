@@ -48,4 +48,32 @@ describe("FullscreenState", () => {
     expect(state.orientation).toBe("any");
     expect(calls).toEqual(["orientation:any", "immersive:false"]);
   });
+
+  it("follows an exit the host made by itself until told to stop", async () => {
+    const { calls, system } = recordingSystem();
+    const listeners = new Set<() => void>();
+    const state = new FullscreenState({
+      ...system,
+      onImmersiveLeft: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    });
+    const seen: boolean[] = [];
+    state.subscribe((v) => seen.push(v));
+    const stop = state.followHost();
+    await state.toggle({ shouldLandscape: true });
+    for (const listener of listeners) listener();
+    expect(state.value).toBe(false);
+    expect(state.orientation).toBe("any");
+    // Told again while already off: nothing to do.
+    for (const listener of listeners) listener();
+    expect(seen).toEqual([true, false]);
+    // The next tap turns it on again rather than "off".
+    await state.toggle();
+    expect(state.value).toBe(true);
+    stop();
+    expect(listeners.size).toBe(0);
+    expect(calls.slice(0, 3)).toEqual(["orientation:landscape", "immersive:true", "orientation:any"]);
+  });
 });

@@ -12,6 +12,20 @@ export class FullscreenState extends StateObject<boolean> {
     super(false);
   }
 
+  /**
+   * Follows a full screen that the host ended by itself (Esc or F11 on the desktop), so the
+   * value, and with it the bars, come back. Returns the call that stops following.
+   */
+  followHost(): () => void {
+    return (
+      this.system.onImmersiveLeft?.(() => {
+        if (!this.value) return;
+        this.publish(false);
+        this.#applyOrientation("any").catch(() => undefined);
+      }) ?? (() => undefined)
+    );
+  }
+
   /** The orientation last asked of the platform. */
   get orientation(): Orientation {
     return this.#orientation;

@@ -49,12 +49,15 @@ export function FavoritesPage() {
       for (const controller of all.values()) controller.dispose();
     };
   }, []);
-  const [viewer, setViewer] = useState<{ serverId: string; index: number } | null>(null);
-  const viewerPosts = groups.find((group) => group.server.id === viewer?.serverId)?.posts ?? [];
-  useEffect(() => {
-    // The last favourite of the tab was removed from inside the viewer.
-    if (viewer !== null && viewerPosts.length === 0) setViewer(null);
-  }, [viewer, viewerPosts.length]);
+  // The viewer keeps the posts of the tab as they were when it opened: a favourite removed from
+  // inside it stays on its page, to be saved again, and the next one does not slide under the finger.
+  const [viewer, setViewer] = useState<{ serverId: string; index: number; posts: readonly Post[] } | null>(null);
+  const followInGrid = (index: number) => {
+    if (viewer === null) return;
+    const viewId = viewer.posts[index]?.viewId;
+    const inGrid = groups.find((group) => group.server.id === viewer.serverId)?.posts.findIndex((p) => p.viewId === viewId) ?? -1;
+    if (inGrid >= 0) controllerOf(viewer.serverId).scrollTo(inGrid);
+  };
 
   return (
     <IonPage className="favorites-page">
@@ -72,7 +75,7 @@ export function FavoritesPage() {
               key={selected.server.id}
               posts={selected.posts}
               controller={controllerOf(selected.server.id)}
-              onOpen={(index) => setViewer({ serverId: selected.server.id, index })}
+              onOpen={(index) => setViewer({ serverId: selected.server.id, index, posts: selected.posts })}
             />
           ) : (
             <IonContent />
@@ -97,12 +100,12 @@ export function FavoritesPage() {
           )}
         </>
       )}
-      {viewer !== null && viewerPosts.length > 0 && (
+      {viewer !== null && (
         <PostViewerView
-          posts={viewerPosts}
+          posts={viewer.posts}
           session={session}
           initialIndex={viewer.index}
-          onIndexChange={(index) => controllerOf(viewer.serverId).scrollTo(index)}
+          onIndexChange={followInGrid}
           onClose={() => setViewer(null)}
         />
       )}

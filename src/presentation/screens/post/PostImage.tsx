@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { useLoadRetry } from "../../widgets/load-retry";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";
@@ -6,7 +7,7 @@ import { useAppScope } from "../../app/scopes";
 import { PostPlaceholderImage } from "./PostPlaceholderImage";
 import { QuickBar, quickBarBottom } from "./QuickBar";
 import { useElementSize } from "./use-element-size";
-import { useMediaFile } from "./use-media-file";
+import { useMediaFile, type MediaFileState } from "./use-media-file";
 import { useViewer } from "./viewer-context";
 import { blurredInViewer, displayedFile, fitScale, progressRatio, progressTitle } from "./viewer-rules";
 import { useZoom, zoomAnimationMs } from "./use-zoom";
@@ -20,16 +21,29 @@ export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean 
   const content = useValue(app.contentSettingState);
   // Decided once: changing the setting later does not blur or unblur an open page.
   const [blurred, setBlurred] = useState(() => blurredInViewer(content, post));
-  const [attempt, setAttempt] = useState(0);
   const [naturalAspect, setNaturalAspect] = useState<number | null>(null);
 
   const url = displayedFile(content.loadOriginal, post);
   const headers = app.postHeaders(post);
+  // A failed load tries once more by itself before it says so; Retry asks again.
+  const retry = useLoadRetry();
+  const attempt = retry.attempt;
   const fetched = useMediaFile(app.platform.media, { url, headers }, { attempt });
   // A cached file the browser cannot decode counts as a failed load.
-  const [brokenSrc, setBrokenSrc] = useState<string | null>(null);
-  const file =
-    fetched.kind === "loaded" && fetched.src === brokenSrc ? { kind: "failed" as const, error: null } : fetched;
+  const [broken, setBroken] = useState<{ src: string; attempt: number } | null>(null);
+  const failedNow =
+    (fetched.kind === "failed" && fetched.attempt === attempt) ||
+    (fetched.kind === "loaded" && broken?.src === fetched.src && broken.attempt === attempt);
+  useEffect(() => {
+    if (failedNow) retry.fail(attempt);
+  }, [failedNow, retry, attempt]);
+  const file: MediaFileState =
+    retry.phase === "failed"
+      ? { kind: "failed", error: null, attempt }
+      : retry.phase === "waiting" || failedNow || fetched.kind === "failed"
+        ? // The failure of an earlier try shows until the new one has started.
+          { kind: "loading", progress: null }
+        : fetched;
 
   const container = useRef<HTMLDivElement>(null);
   const viewport = useElementSize(container);
@@ -74,6 +88,7 @@ export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean 
       {file.kind === "loaded" && (
         <img
           className={`post-image__file${blurred ? " post-blurred" : ""}`}
+          key={attempt}
           src={file.src}
           alt=""
           draggable={false}
@@ -83,7 +98,7 @@ export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean 
             const img = event.currentTarget;
             if (img.naturalWidth > 0 && img.naturalHeight > 0) setNaturalAspect(img.naturalWidth / img.naturalHeight);
           }}
-          onError={() => setBrokenSrc(file.src)}
+          onError={() => setBroken({ src: file.src, attempt })}
         />
       )}
       {blurred ? (
@@ -97,10 +112,7 @@ export function PostImage({ post, isCurrent }: { post: Post; isCurrent: boolean 
           state={file}
           failedTitle={t.loadImageFailed}
           retryLabel={t.retry}
-          onRetry={() => {
-            setBrokenSrc(null);
-            setAttempt((n) => n + 1);
-          }}
+          onRetry={() => retry.retry()}
         />
       )}
     </div>
@@ -113,7 +125,7 @@ function ImageStatus({
   retryLabel,
   onRetry,
 }: {
-  state: ReturnType<typeof useMediaFile>;
+  state: MediaFileState;
   failedTitle: string;
   retryLabel: string;
   onRetry(): void;

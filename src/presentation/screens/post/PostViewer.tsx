@@ -111,6 +111,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
 
   // Discarded with the viewer: the system bars and the orientation go back to normal.
   useEffect(() => () => fullscreen.dispose(), [fullscreen]);
+  useEffect(() => fullscreen.followHost(), [fullscreen]);
 
   useEffect(() => {
     setAppBarShown(!isFullscreen);

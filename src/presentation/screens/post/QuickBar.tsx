@@ -33,6 +33,8 @@ export function QuickBar({ title, action, progress, bottom, hidden = false }: Qu
             event.stopPropagation();
             action.onPress();
           }}
+          // The page's zoom must see neither end of this press, or it counts a finger that never lifts.
+          onPointerDown={(event) => event.stopPropagation()}
           onPointerUp={(event) => event.stopPropagation()}
         >
           {action.label}

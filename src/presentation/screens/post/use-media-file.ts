@@ -5,7 +5,8 @@ import type { DecodedImage, MemoryImageCache } from "../../provider/memory-image
 
 export type MediaFileState =
   | { readonly kind: "loading"; readonly progress: MediaProgress | null }
-  | { readonly kind: "failed"; readonly error: unknown }
+  /** `attempt`: the try that failed. */
+  | { readonly kind: "failed"; readonly error: unknown; readonly attempt: number }
   | { readonly kind: "loaded"; readonly src: string };
 
 /**
@@ -45,7 +46,7 @@ export function useMediaFile(
           if (live) setState({ kind: "loaded", src });
         },
         (error: unknown) => {
-          if (live) setState({ kind: "failed", error });
+          if (live) setState({ kind: "failed", error, attempt });
         },
       );
     return () => {

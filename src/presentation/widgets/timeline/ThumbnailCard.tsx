@@ -5,6 +5,7 @@ import { BooruRating } from "../../../data/repository/booru/entity/booru-rating"
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useTranslations } from "../../i18n";
+import { useLoadRetry } from "../load-retry";
 import { useSnackBar } from "../snack-bar";
 import { decodeThumbnail } from "./decode-thumbnail";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
@@ -46,6 +47,10 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
   const cache = scope.thumbnailCache;
   const [state, setState] = useState<LoadState>(() => (src === "" ? "failed" : cache.has(cacheKey) ? "cached" : "loading"));
   const canvas = useRef<HTMLCanvasElement>(null);
+  // A failed thumbnail loads again by itself once, and on a tap on its broken-image icon.
+  const retry = useLoadRetry();
+  const attempt = retry.attempt;
+  const failed = state === "failed" || retry.phase !== "loading";
   const blurred = blurExplicit && post.rating === BooruRating.explicit;
 
   // A thumbnail decoded before (a cell scrolled back into view) paints before the first frame.
@@ -69,13 +74,13 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
         setState("loaded");
       },
       () => {
-        if (live) setState("failed");
+        if (live) retry.fail(attempt);
       },
     );
     return () => {
       live = false;
     };
-  }, [cache, cacheKey, src, decodeWidth, aspect]);
+  }, [cache, cacheKey, src, decodeWidth, aspect, retry, attempt]);
 
   const open = () => {
     snackBar.hide();
@@ -91,7 +96,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
       aria-label={t.labels.post(post.id)}
       data-view-id={post.viewId}
       data-index={index}
-      data-state={state}
+      data-state={failed ? "failed" : state}
       onClick={open}
       onKeyDown={(event) => {
         if (event.key === "Enter" || event.key === " ") {
@@ -100,12 +105,30 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
         }
       }}
     >
-      {(state === "loading" || state === "failed") && (
-        <div className={state === "loading" ? "thumbnail-card__shimmer" : "thumbnail-card__broken"}>
-          {state === "failed" && <IonIcon icon={imageOutline} role="img" aria-label={t.labels.brokenImage} />}
+      {failed ? (
+        <div className="thumbnail-card__broken">
+          {src === "" ? (
+            <IonIcon icon={imageOutline} role="img" aria-label={t.labels.brokenImage} />
+          ) : (
+            <button
+              type="button"
+              className="thumbnail-card__retry"
+              aria-label={t.retry}
+              onClick={(event) => {
+                event.stopPropagation();
+                retry.retry();
+              }}
+              // Enter here reloads the picture; it must not also open the post.
+              onKeyDown={(event) => event.stopPropagation()}
+            >
+              <IonIcon icon={imageOutline} aria-hidden="true" />
+            </button>
+          )}
         </div>
+      ) : (
+        state === "loading" && <div className="thumbnail-card__shimmer" />
       )}
-      {src !== "" && state !== "failed" && (
+      {!failed && (
         <canvas
           ref={canvas}
           className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}

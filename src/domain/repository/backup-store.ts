@@ -1,5 +1,6 @@
 // What every store that takes part in a backup offers, and the checks its import runs on the text
 // before anything in a box is touched.
+import { isJsonObject, type JsonObject } from "../../utils/json-object";
 
 /** The export key (the archive entry's name without ".json") and JSON-ready content. */
 export interface ExportEntry {
@@ -7,8 +8,24 @@ export interface ExportEntry {
   readonly content: unknown;
 }
 
+export interface ExportOptions {
+  /** Servers' API keys are secrets: they go into an archive only when the user asks. */
+  readonly includeApiKeys?: boolean;
+}
+
+/** Writes a checked import; the text has been read and found sound. */
+export type ImportStep = () => Promise<void>;
+
+/** An import of a text that holds nothing to restore. */
+export const noImport: ImportStep = async () => {};
+
 export interface BackupStore {
-  export(): ExportEntry;
+  export(options?: ExportOptions): ExportEntry;
+  /**
+   * Reads and checks the whole text without touching the store (raises `BackupFormatError`);
+   * the step it returns writes it. A restore checks every entry before it writes any.
+   */
+  readImport(text: string): ImportStep;
   /** Replaces the store's content when the text holds at least one item; checks it all first. */
   import(text: string): Promise<void>;
 }
@@ -24,11 +41,7 @@ export class BackupFormatError extends Error {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject };
 
 function decode(key: string, text: string): unknown {
   try {

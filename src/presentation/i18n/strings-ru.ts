@@ -208,7 +208,7 @@ export function ruStrings(plural: PluralResolver) {
         desc: "Более тёмные цвета в тёмном режиме",
       },
       uiBlur: {
-        title: "Размытие",
+        title: "Включить размытие",
         desc: "Размывать фон некоторых элементов интерфейса",
       },
       hideMedia: {
@@ -277,6 +277,8 @@ export function ruStrings(plural: PluralResolver) {
         desc: "Сохранить данные приложения в файл",
         loading: "Создание резервной копии...",
         success: (path: string) => `Резервная копия создана:\n${path}`,
+        failed: "Не удалось создать резервную копию",
+        includeApiKeys: "Включить ключи API",
       },
       restore: {
         title: "Восстановить данные",

@@ -11,7 +11,7 @@ import { useValue } from "../../hooks/use-value";
 import { useWatched } from "../../hooks/use-watched";
 import { useT } from "../../i18n";
 import { changelogKey } from "../../provider/app_versions/changelog-state";
-import { addBrowserBackGuard } from "../../routes/browser-back";
+import { useBrowserBackGuards } from "../../routes/page-transition";
 import { ChangelogBody } from "./ChangelogPage";
 import "./about.css";
 
@@ -20,14 +20,15 @@ export function WhatsNewBottomSheet({ version, onShown, onClose }: { version: Ap
   const t = useT();
   const args = { type: ChangelogType.assets, version };
   const changelog = useValue(useWatched(app.changelogState, args, changelogKey(args)));
+  const backGuards = useBrowserBackGuards();
   useBackKey(() => onClose(), true, 100);
   useEffect(
     () =>
-      addBrowserBackGuard(() => {
+      backGuards.add(() => {
         onClose();
         return true;
       }),
-    [onClose],
+    [onClose, backGuards],
   );
   useEffect(() => {
     // Recorded once the user has it in front of them, so a start that ends before never loses it.

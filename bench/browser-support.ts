@@ -1,15 +1,39 @@
 // What the benchmarks in Chromium share: a companion over a seeded data folder that reaches this
 // machine only, a browser that resolves no other host, main-thread time read from the browser, and
 // the shape of a verdict line.
-import { mkdtemp, rm } from "node:fs/promises";
+import { rmSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, CDPSession, Page } from "playwright-core";
+import { buildApp } from "../desktop/companion/build.ts";
 import { startCompanion, type Companion } from "../desktop/companion/server.ts";
+import { PROJECT_DIR } from "../desktop/platform/assets.ts";
 import { isLoopback, launchBrowser } from "../test/e2e/support.ts";
 import { startFixtureBooru, type FixtureBooru } from "../tools/fixture-booru/index.ts";
 
 export { findChromium } from "../test/e2e/support.ts";
+
+let built: Promise<string> | null = null;
+
+/**
+ * The app built for this run into a folder of its own, once per process: a dist/ left by a test
+ * run may be any build.
+ */
+export function benchDist(): Promise<string> {
+  built ??= (async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tagloom-bench-dist-"));
+    const dist = join(dir, "dist");
+    await buildApp(PROJECT_DIR, dist);
+    const scripts = (await readdir(join(dist, "assets"))).filter((f) => f.endsWith(".js"));
+    for (const script of scripts) {
+      if ((await readFile(join(dist, "assets", script), "utf8")).includes("jsxDEV")) throw new Error(`${script} is a development build`);
+    }
+    process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+    return dist;
+  })();
+  return built;
+}
 
 export interface BenchWorld {
   booru: FixtureBooru;
@@ -31,7 +55,8 @@ export async function startBenchWorld(posts: number): Promise<BenchWorld> {
     async companion(seed) {
       const dataDir = await mkdtemp(join(tmpdir(), "tagloom-bench-"));
       await seed?.(dataDir);
-      const companion = await startCompanion({ dataDir, port: 0, build: "auto", openFile: async () => undefined, allowRequest: isLoopback });
+      const distDir = await benchDist();
+      const companion = await startCompanion({ dataDir, distDir, port: 0, build: "never", openFile: async () => undefined, allowRequest: isLoopback });
       made.push({ companion, dataDir });
       return { companion, dataDir };
     },

@@ -6,6 +6,7 @@ import { DeviceWorkarounds } from "./presentation/app/device-workarounds";
 import { Tagloom } from "./presentation/app/Tagloom";
 import { createHostPlatform } from "./platform/host-platform";
 import { createWebJsonDecoder } from "./platform/json/web-json-decoder";
+import { faviconServiceBaseOf } from "./start/favicon-service";
 import { startTagloom } from "./start/start-sequence";
 
 const root = createRoot(document.getElementById("root")!);
@@ -16,6 +17,7 @@ startTagloom({
   jsonDecoder: createWebJsonDecoder(),
   setupPluralResolver: () => LocaleHelper.setupPluralResolver(),
   applyDeviceWorkarounds: () => DeviceWorkarounds.apply(platform),
+  faviconServiceBase: faviconServiceBaseOf(window.location.search),
 }).then(
   (scope) =>
     root.render(

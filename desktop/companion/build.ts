@@ -37,12 +37,22 @@ export async function buildApp(projectDir: string, distDir = join(projectDir, "d
   const fresh = workPath(distDir, "building");
   await rm(fresh, { recursive: true, force: true });
   await mkdir(dirname(fresh), { recursive: true });
-  await build({
-    root: projectDir,
-    configFile: join(projectDir, "vite.config.ts"),
-    build: { outDir: fresh, emptyOutDir: true },
-    logLevel: "warn",
-  });
+  // Vite builds React's development code when NODE_ENV says otherwise (a test run sets "test"),
+  // and that build would be served to every page after it.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: projectDir,
+      configFile: join(projectDir, "vite.config.ts"),
+      mode: "production",
+      build: { outDir: fresh, emptyOutDir: true },
+      logLevel: "warn",
+    });
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
   const old = workPath(distDir, "old");
   await rm(old, { recursive: true, force: true });
   if (existsSync(distDir)) await rename(distDir, old);

@@ -5,6 +5,7 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer, type WebSocket } from "ws";
 import { CHANNEL_CALLS, decodeChannelMessage, encodeChannelMessage, type ChannelCall, type ChannelHead } from "../../src/platform/desktop/wire.ts";
 import { BadRequestError, CallInput, PayloadTooLargeError, sendErrorHead, type CallHandler, type CallHandlers } from "./rpc.ts";
+import { asJsonObject } from "../../src/utils/json-object.ts";
 
 const ALLOWED = new Set<string>(CHANNEL_CALLS);
 
@@ -37,7 +38,7 @@ export function createChannels(handlers: CallHandlers): Channels {
         if (typeof head.op !== "string" || !ALLOWED.has(head.op)) throw new BadRequestError(`No channel call ${String(head.op)}`);
         const handler = handlers[head.op as ChannelCall] as CallHandler<unknown, unknown>;
         if (data.length > handler.limit) throw new PayloadTooLargeError(handler.limit);
-        const args = typeof head.args === "object" && head.args !== null && !Array.isArray(head.args) ? head.args : {};
+        const args = asJsonObject(head.args);
         const body = Buffer.from(data.buffer, data.byteOffset, data.length);
         const result = await handler.run(new CallInput(args, session, gone.signal, body));
         const reply: ChannelHead = { id };

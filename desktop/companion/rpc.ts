@@ -13,6 +13,7 @@ import {
 } from "../../src/platform/desktop/wire.ts";
 import { LockHeldError, PathRefusedError } from "../platform/index.ts";
 import { LockNotHeldError } from "./sessions.ts";
+import { isJsonObject } from "../../src/utils/json-object.ts";
 
 export class BadRequestError extends Error {
   override name = "BadRequestError";
@@ -153,7 +154,7 @@ function parseObject(text: string): Record<string, unknown> {
   if (text === "") return {};
   try {
     const value = JSON.parse(text) as unknown;
-    if (typeof value === "object" && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+    if (isJsonObject(value)) return value;
   } catch {
     // Falls through to the refusal below.
   }

@@ -72,6 +72,7 @@ export interface AppScopeValues {
   readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
+  readonly faviconServiceBase: string;
 }
 
 /** Repositories kept per server value; an edited server gets a new one. */
@@ -84,6 +85,7 @@ export class TagloomAppScope implements AppScope {
   readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
+  readonly faviconServiceBase: string;
 
   readonly serverState: ServerState;
   readonly tagsBlockerState: TagsBlockerState;
@@ -109,6 +111,7 @@ export class TagloomAppScope implements AppScope {
     this.sharedStorageHandle = values.sharedStorageHandle;
     this.defaultServers = values.defaultServers;
     this.envRepo = values.envRepo;
+    this.faviconServiceBase = values.faviconServiceBase;
     this.#jsonDecoder = values.jsonDecoder;
     this.serverState = new ServerState(values.stores.servers.withPresets(values.defaultServers), {
       serverSetting: () => this.serverSettingState,

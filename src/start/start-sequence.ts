@@ -20,6 +20,7 @@ import type { JsonDecoder } from "../platform/json/json-decoder";
 import type { Platform } from "../platform/platform";
 import { setupLogger } from "../utils/logger";
 import { TagloomAppScope, type AppStores } from "./app-scope";
+import { defaultFaviconServiceBase } from "./favicon-service";
 import { initializeAsyncStates } from "./initialize-async-states";
 
 export interface StartOptions {
@@ -29,6 +30,8 @@ export interface StartOptions {
   setupPluralResolver?: () => void;
   /** Started and not awaited: it finishes on its own while start-up goes on. */
   applyDeviceWorkarounds?: () => Promise<unknown>;
+  /** The favicon service; the public one when absent. */
+  faviconServiceBase?: string;
 }
 
 export async function startTagloom(options: StartOptions): Promise<TagloomAppScope> {
@@ -80,6 +83,7 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     sharedStorageHandle,
     defaultServers,
     envRepo,
+    faviconServiceBase: options.faviconServiceBase ?? defaultFaviconServiceBase,
   });
   await initializeAsyncStates(scope, async () => {
     const updater = scope.createAppUpdater();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Page } from "playwright-core";
 import { e2eDescribe } from "./support.ts";
-import { homeCount, postCount, searchRequests, startWorld, topPageSelector as topHome, type World } from "./world.ts";
+import { backToRoot, homeCount, postCount, searchRequests, settled, startWorld, topPageSelector as topHome, type World } from "./world.ts";
 
 const searchPath = "/danbooru/posts.json";
 
@@ -55,4 +55,20 @@ e2eDescribe("a popped home screen", () => {
     expect(asked("popped_search")).toBe(sentBeforePop);
     expect(sentBeforePop).toBeLessThan(6);
   }, 60_000);
+
+  it("lets go of its route: the browser's forward finds a fresh search in its place", async () => {
+    world.booru.clearFaults();
+    await backToRoot(page);
+    await search("forward_search");
+    await expect.poll(() => homes()).toBe(2);
+    await settled(page);
+    await page.keyboard.press("Escape");
+    await expect.poll(() => homes()).toBe(1);
+    await settled(page);
+    await page.evaluate(() => history.forward());
+    await expect.poll(() => homes()).toBe(2);
+    await settled(page);
+    // The address's key finds nothing any more, as after a reload: the route's defaults.
+    expect(await page.locator(`${topHome} .search-bar__field`).inputValue()).toBe("");
+  });
 });

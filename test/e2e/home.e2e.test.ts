@@ -56,6 +56,8 @@ e2eDescribe("the home screen", () => {
     await first.waitFor({ state: "attached", timeout: 15_000 });
     await expect.poll(() => first.getAttribute("data-state"), { timeout: 15_000 }).toMatch(/^(loaded|cached)$/);
     await shot(page, "home-light");
+    // Server icons come from the service the start address named: the fixture booru.
+    await expect.poll(() => world.booru.requests.some((request) => request.url.startsWith("/ip3/"))).toBe(true);
 
     const before = await postCount(page);
     expect(before).toBeGreaterThan(0);
@@ -268,5 +270,24 @@ e2eDescribe("the home screen in midnight mode", () => {
     expect(background).toBe("rgb(0 0 0)");
     await page.locator(`${topHome} .thumbnail-card`).first().waitFor({ timeout: 15_000 });
     await shot(page, "home-midnight");
+  });
+});
+
+e2eDescribe("the home screen in the language of the setting", () => {
+  let world: World;
+
+  beforeAll(async () => {
+    const { Setting } = await import("../../src/data/repository/setting/entity/setting.ts");
+    world = await startWorld({ settings: [[Setting.uiLanguage, "jaJp"]] });
+  });
+
+  afterAll(async () => {
+    await world?.stop();
+  });
+
+  it("shows its texts and marks the page in that language", async () => {
+    const page = await world.openPage();
+    await expect.poll(() => page.locator(`${topHome} .search-bar__field`).getAttribute("placeholder")).toBe("Fixture Danbooru で検索...");
+    expect(await page.locator("html").getAttribute("lang")).toMatch(/^ja/);
   });
 });

@@ -1,5 +1,6 @@
 // What every store that takes part in a backup offers, and the checks its import runs on the text
 // before anything in a box is touched.
+import { isJsonObject, type JsonObject } from "../../utils/json-object";
 
 /** The export key (the archive entry's name without ".json") and JSON-ready content. */
 export interface ExportEntry {
@@ -24,11 +25,7 @@ export class BackupFormatError extends Error {
   }
 }
 
-export type JsonObject = Record<string, unknown>;
-
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export { isJsonObject, type JsonObject };
 
 function decode(key: string, text: string): unknown {
   try {

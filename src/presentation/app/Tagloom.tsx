@@ -3,7 +3,7 @@
 import { IonApp, setupIonicReact } from "@ionic/react";
 import { useEffect, useLayoutEffect } from "react";
 import { useValue } from "../hooks/use-value";
-import { LocaleHelper, languageTagOf, digestedPlatformLocale, localeSettings } from "../i18n";
+import { LocaleProvider } from "../i18n";
 import type { AppScope } from "./app-scope";
 import { AppRouter } from "./AppRouter";
 import { applyTheme, themeInEffect, useAppThemeData, useSystemDark } from "../theme/use-app-theme";
@@ -14,6 +14,7 @@ import { useEscapeAsBack } from "./back-key";
 import { AppScopeProvider } from "./scopes";
 import { relayDownloadProgress } from "../provider/download/relay-progress";
 import { PageTransitionProvider } from "../routes/page-transition";
+import { RouteRegistryProvider } from "../routes/route-context";
 
 import "@ionic/react/css/core.css";
 import "@ionic/react/css/normalize.css";
@@ -30,7 +31,6 @@ setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false 
 
 export function Tagloom({ scope }: { scope: AppScope }) {
   const ui = useValue(scope.uiSettingState);
-  const locale = useValue(localeSettings);
   const systemDark = useSystemDark();
   const themeData = useAppThemeData(scope.platform);
   const theme = themeInEffect(themeData, ui.themeMode, ui.midnightMode, systemDark);
@@ -45,28 +45,27 @@ export function Tagloom({ scope }: { scope: AppScope }) {
   );
 
   useEffect(() => {
-    void LocaleHelper.update(ui.locale ?? undefined);
-  }, [ui.locale]);
-
-  useEffect(() => {
-    document.documentElement.lang = languageTagOf(digestedPlatformLocale(locale));
     document.title = "Tagloom";
-  }, [locale]);
+  }, []);
 
   return (
     <AppScopeProvider scope={scope}>
-      <DarkThemeContext.Provider value={theme.brightness === "dark"}>
-        <IonApp>
-          <SnackBarProvider>
-            <PageTransitionProvider>
-              <AppRouter>
-                <AppRouteObserver serverSetting={scope.serverSettingState} />
-              </AppRouter>
-            </PageTransitionProvider>
-            <SnackBarHost />
-          </SnackBarProvider>
-        </IonApp>
-      </DarkThemeContext.Provider>
+      <LocaleProvider setting={ui.locale ?? undefined}>
+        <DarkThemeContext.Provider value={theme.brightness === "dark"}>
+          <IonApp>
+            <SnackBarProvider>
+              <PageTransitionProvider>
+                <RouteRegistryProvider>
+                  <AppRouter>
+                    <AppRouteObserver serverSetting={scope.serverSettingState} />
+                  </AppRouter>
+                </RouteRegistryProvider>
+              </PageTransitionProvider>
+              <SnackBarHost />
+            </SnackBarProvider>
+          </IonApp>
+        </DarkThemeContext.Provider>
+      </LocaleProvider>
     </AppScopeProvider>
   );
 }

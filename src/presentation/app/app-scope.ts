@@ -50,6 +50,8 @@ export interface AppScope {
   readonly sharedStorageHandle: SharedStorage;
   /** Starts, retries, cancels, clears and opens downloads. */
   downloader(): Downloader;
+  /** The address of the service that serves server icons by host name. */
+  readonly faviconServiceBase: string;
   /** Decoded images kept alive so that a warmed neighbour shows at once. */
   readonly imageMemoryCache: MemoryImageCache<DecodedImage>;
   /** Thumbnails decoded at their box size, so a cell scrolled back into view shows at once. */

@@ -5,6 +5,9 @@ import { useEffect, useRef } from "react";
 /** Overlays close first (Ionic's own 100), then screens; Ionic's router pops at 0. */
 export const screenBackPriority = 10;
 
+/** Ionic's back event: handlers register with a priority; the highest runs and may pass it on. */
+export type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
+
 /**
  * Runs `handler` on a back press while `active`; it calls `next()` to let the press go on
  * (ending in the router's pop, or leaving the app on the last screen).
@@ -15,8 +18,7 @@ export function useBackKey(handler: (next: () => void) => void, active: boolean,
   useEffect(() => {
     if (!active) return;
     const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>).detail;
-      detail.register(priority, (next) => latest.current(next));
+      (event as BackButtonEvent).detail.register(priority, (next) => latest.current(next));
     };
     document.addEventListener("ionBackButton", onBack);
     return () => document.removeEventListener("ionBackButton", onBack);

@@ -1,5 +1,5 @@
-export { useTranslations, useTranslations as useT, currentTranslations } from "./use-translations";
-export { LocaleHelper, LocaleSettings, localeSettings } from "./locale-settings";
+export { useTranslations, useTranslations as useT, useLocaleSettings, LocaleProvider } from "./use-translations";
+export { LocaleHelper, LocaleSettings } from "./locale-settings";
 export {
   translationsOf,
   setupPluralResolvers,

@@ -23,6 +23,7 @@ export const browserLocaleSource: DeviceLocaleSource = {
 
 export class LocaleSettings extends StateObject<AppLocale> {
   #stopFollowing: (() => void) | null = null;
+  #disposed = false;
 
   constructor(private readonly device: DeviceLocaleSource = browserLocaleSource) {
     super(AppLocale.en);
@@ -43,6 +44,7 @@ export class LocaleSettings extends StateObject<AppLocale> {
 
   useDeviceLocale(): void {
     this.#unfollow();
+    if (this.#disposed) return;
     const apply = () => {
       const locale = resolveLocale(parseLanguageTag(this.device.current()));
       if (locale !== this.value) this.publish(locale);
@@ -52,6 +54,7 @@ export class LocaleSettings extends StateObject<AppLocale> {
   }
 
   dispose(): void {
+    this.#disposed = true;
     this.#unfollow();
   }
 
@@ -61,9 +64,6 @@ export class LocaleSettings extends StateObject<AppLocale> {
   }
 }
 
-/** The one locale of the running app. */
-export const localeSettings = new LocaleSettings();
-
 export const LocaleHelper = {
   /** At start-up, before the first screen: the default plural rules for every locale but English. */
   setupPluralResolver(): void {
@@ -71,7 +71,7 @@ export const LocaleHelper = {
   },
 
   /** Applies the language setting in a later turn: none means following the device. */
-  update(locale: AppLocale | undefined, settings: LocaleSettings = localeSettings): Promise<void> {
+  update(locale: AppLocale | undefined, settings: LocaleSettings): Promise<void> {
     return new Promise((resolve) => {
       setTimeout(() => {
         if (locale === undefined) settings.useDeviceLocale();

@@ -208,7 +208,7 @@ export function ruStrings(plural: PluralResolver) {
         desc: "Более тёмные цвета в тёмном режиме",
       },
       uiBlur: {
-        title: "Размытие",
+        title: "Включить размытие",
         desc: "Размывать фон некоторых элементов интерфейса",
       },
       hideMedia: {

@@ -208,7 +208,7 @@ export function ukStrings(plural: PluralResolver) {
         desc: "Темніші кольори в темному режимі",
       },
       uiBlur: {
-        title: "Розмиття",
+        title: "Увімкнути розмиття",
         desc: "Розмивати фон деяких елементів інтерфейсу",
       },
       hideMedia: {

@@ -3,7 +3,7 @@ import { useIonRouter } from "@ionic/react";
 import { useMemo } from "react";
 import { usePageTransition } from "./page-transition";
 import type { AppRoute } from "./route-args";
-import { pathFor } from "./route-registry";
+import { useRouteRegistry } from "./route-context";
 import { slidePageAnimation } from "./slide-page-animation";
 
 export interface AppNavigator {
@@ -34,7 +34,9 @@ export function stackDepth(): number {
 export function useAppNavigator(): AppNavigator {
   const router = useIonRouter();
   const transition = usePageTransition();
+  const registry = useRouteRegistry();
   return useMemo(() => {
+    const pathFor = (route: AppRoute) => registry.pathFor(route);
     const moving = (go: () => void) => {
       transition.start();
       go();
@@ -51,5 +53,5 @@ export function useAppNavigator(): AppNavigator {
       markNavigating: () => transition.start(),
       afterNavigation: (action) => transition.afterTransition(action),
     };
-  }, [router, transition]);
+  }, [router, transition, registry]);
 }

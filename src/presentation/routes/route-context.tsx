@@ -1,14 +1,31 @@
-// Each page knows its own route: the one current when it was mounted.
-import { createContext, useContext, useState, type ReactNode } from "react";
+// Each page knows its own route: the one current when it was mounted. The registry that keeps
+// the routes' arguments belongs to the root view.
+import { createContext, useContext, useEffect, useState, type ReactNode } from "react";
 import { useLocation } from "react-router-dom";
 import type { AppRoute, RouteArgsMap, RouteName } from "./route-args";
-import { routeAt } from "./route-registry";
+import { RouteRegistry } from "./route-registry";
 
+const RegistryContext = createContext<RouteRegistry | null>(null);
 const RouteContext = createContext<AppRoute | undefined>(undefined);
 
+export function RouteRegistryProvider({ children }: { children: ReactNode }) {
+  const [registry] = useState(() => new RouteRegistry());
+  return <RegistryContext.Provider value={registry}>{children}</RegistryContext.Provider>;
+}
+
+export function useRouteRegistry(): RouteRegistry {
+  const registry = useContext(RegistryContext);
+  if (registry === null) throw new Error("useRouteRegistry outside RouteRegistryProvider");
+  return registry;
+}
+
 export function RouteFrame({ children }: { children: ReactNode }) {
+  const registry = useRouteRegistry();
   const location = useLocation();
-  const [route] = useState(() => routeAt(location.pathname));
+  const [pathname] = useState(location.pathname);
+  const [route] = useState(() => registry.routeAt(pathname));
+  // Popped or replaced, the page lets its arguments go.
+  useEffect(() => (route === undefined ? undefined : registry.hold(pathname, route)), [registry, pathname, route]);
   return <RouteContext.Provider value={route}>{children}</RouteContext.Provider>;
 }
 

@@ -1,6 +1,7 @@
 import { IonIcon } from "@ionic/react";
 import { globeOutline } from "ionicons/icons";
 import { useState } from "react";
+import { useAppScope } from "../app/scopes";
 import { faviconAddressOf } from "./favicon-address";
 
 export interface FaviconProps {
@@ -14,7 +15,7 @@ export interface FaviconProps {
 
 /** The server's icon from the favicon service; a globe while it loads, on failure or without a host. */
 export function Favicon({ homepage, size = 24, iconSize = size, shape = "none" }: FaviconProps) {
-  const address = faviconAddressOf(homepage);
+  const address = faviconAddressOf(homepage, useAppScope().faviconServiceBase);
   const [state, setState] = useState<{ address?: string; loaded: boolean; failed: boolean }>({ loaded: false, failed: false });
   const current = state.address === address ? state : { address, loaded: false, failed: false };
   const showImage = address !== undefined && !current.failed;

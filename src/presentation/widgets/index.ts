@@ -3,7 +3,7 @@ export { ErrorInfo, type ErrorInfoProps } from "./ErrorInfo";
 export { describeError, canShowTrace, unknownErrorText } from "./describe-error";
 export { NoticeCard } from "./NoticeCard";
 export { Favicon } from "./Favicon";
-export { faviconAddressOf, faviconServiceBase, setFaviconServiceBase } from "./favicon-address";
+export { faviconAddressOf } from "./favicon-address";
 export { BlurBackdrop } from "./BlurBackdrop";
 export { SlideFadeVisibility, type HidingDirection } from "./SlideFadeVisibility";
 export { DarkThemeContext, StyledOverlayRegion, useSystemBarStyle } from "./StyledOverlayRegion";

@@ -2,12 +2,13 @@ import type { SettingsRepo } from "../../../domain/repository/settings-repo";
 import type { DownloadQuality } from "../../../data/repository/setting/entity/download-quality";
 import { DownloadSetting } from "../../../data/repository/setting/entity/download-setting";
 import { Setting } from "../../../data/repository/setting/entity/setting";
-import { StateObject } from "../state-object";
+import { SettingState } from "./setting-state";
 
 /** Grouping of the downloads screen and the download quality. Publishes first, then writes. */
-export class DownloadSettingState extends StateObject<DownloadSetting> {
-  constructor(private readonly repo: SettingsRepo) {
+export class DownloadSettingState extends SettingState<DownloadSetting> {
+  constructor(repo: SettingsRepo) {
     super(
+      repo,
       new DownloadSetting({
         groupByServer: repo.get(Setting.downloadsGroupByServer),
         quality: repo.get(Setting.downloadsQuality),
@@ -16,12 +17,10 @@ export class DownloadSettingState extends StateObject<DownloadSetting> {
   }
 
   async setGroupByServer(value: boolean): Promise<void> {
-    this.publish(this.value.copyWith({ groupByServer: value }));
-    await this.repo.put(Setting.downloadsGroupByServer, value);
+    await this.publishThenWrite(this.value.copyWith({ groupByServer: value }), Setting.downloadsGroupByServer, value);
   }
 
   async setQuality(quality: DownloadQuality): Promise<void> {
-    this.publish(this.value.copyWith({ quality }));
-    await this.repo.put(Setting.downloadsQuality, quality);
+    await this.publishThenWrite(this.value.copyWith({ quality }), Setting.downloadsQuality, quality);
   }
 }

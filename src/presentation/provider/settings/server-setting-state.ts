@@ -2,12 +2,13 @@ import type { SettingsRepo } from "../../../domain/repository/settings-repo";
 import type { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import { ServerSetting } from "../../../data/repository/setting/entity/server-setting";
 import { Setting } from "../../../data/repository/setting/entity/setting";
-import { StateObject } from "../state-object";
+import { SettingState } from "./setting-state";
 
 /** Active server, page size and rating filter. Publishes first, then writes. */
-export class ServerSettingState extends StateObject<ServerSetting> {
-  constructor(private readonly repo: SettingsRepo) {
+export class ServerSettingState extends SettingState<ServerSetting> {
+  constructor(repo: SettingsRepo) {
     super(
+      repo,
       new ServerSetting({
         lastActiveId: repo.get(Setting.serverLastActiveId),
         postLimit: repo.get(Setting.serverPostLimit),
@@ -18,22 +19,19 @@ export class ServerSettingState extends StateObject<ServerSetting> {
   }
 
   async setLastActiveId(id: string): Promise<void> {
-    this.publish(this.value.copyWith({ lastActiveId: id }));
-    await this.repo.put(Setting.serverLastActiveId, id);
+    await this.publishThenWrite(this.value.copyWith({ lastActiveId: id }), Setting.serverLastActiveId, id);
   }
 
   async setPostLimit(limit: number): Promise<void> {
-    this.publish(this.value.copyWith({ postLimit: limit }));
-    await this.repo.put(Setting.serverPostLimit, limit);
+    await this.publishThenWrite(this.value.copyWith({ postLimit: limit }), Setting.serverPostLimit, limit);
   }
 
   async setRequestsPerSecond(perSecond: number): Promise<void> {
-    this.publish(this.value.copyWith({ requestsPerSecond: perSecond }));
-    await this.repo.put(Setting.serverRequestsPerSecond, this.value.requestsPerSecond);
+    const next = this.value.copyWith({ requestsPerSecond: perSecond });
+    await this.publishThenWrite(next, Setting.serverRequestsPerSecond, next.requestsPerSecond);
   }
 
   async setRating(rating: BooruRating): Promise<void> {
-    this.publish(this.value.copyWith({ searchRating: rating }));
-    await this.repo.put(Setting.searchRating, rating);
+    await this.publishThenWrite(this.value.copyWith({ searchRating: rating }), Setting.searchRating, rating);
   }
 }

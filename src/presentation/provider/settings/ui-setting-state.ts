@@ -3,12 +3,13 @@ import { AppLocale } from "../../../data/repository/setting/entity/app-locale";
 import { Setting } from "../../../data/repository/setting/entity/setting";
 import { ThemeMode } from "../../../data/repository/setting/entity/theme-mode";
 import { UiSetting } from "../../../data/repository/setting/entity/ui-setting";
-import { StateObject } from "../state-object";
+import { SettingState } from "./setting-state";
 
 /** Language, theme, grid, blur effects and the private keyboard. Publishes first, then writes. */
-export class UiSettingState extends StateObject<UiSetting> {
-  constructor(private readonly repo: SettingsRepo) {
+export class UiSettingState extends SettingState<UiSetting> {
+  constructor(repo: SettingsRepo) {
     super(
+      repo,
       new UiSetting({
         blur: repo.get(Setting.uiBlur),
         grid: repo.get(Setting.uiTimelineGrid),
@@ -21,28 +22,24 @@ export class UiSettingState extends StateObject<UiSetting> {
   }
 
   async showBlur(value: boolean): Promise<boolean> {
-    this.publish(this.value.copyWith({ blur: value }));
-    await this.repo.put(Setting.uiBlur, value);
+    await this.publishThenWrite(this.value.copyWith({ blur: value }), Setting.uiBlur, value);
     return value;
   }
 
   /** 1, 2, 0, 1, ... */
   async cycleGrid(): Promise<number> {
     const grid = this.value.grid === 0 || this.value.grid === 1 ? this.value.grid + 1 : 0;
-    this.publish(this.value.copyWith({ grid }));
-    await this.repo.put(Setting.uiTimelineGrid, grid);
+    await this.publishThenWrite(this.value.copyWith({ grid }), Setting.uiTimelineGrid, grid);
     return grid;
   }
 
   async setLocale(locale: AppLocale | null): Promise<AppLocale | null> {
-    this.publish(this.value.copyWith({ locale }));
-    await this.repo.put(Setting.uiLanguage, locale?.name ?? "");
+    await this.publishThenWrite(this.value.copyWith({ locale }), Setting.uiLanguage, locale?.name ?? "");
     return locale;
   }
 
   async setThemeMode(mode: ThemeMode): Promise<ThemeMode> {
-    this.publish(this.value.copyWith({ themeMode: mode }));
-    await this.repo.put(Setting.uiThemeMode, mode.index);
+    await this.publishThenWrite(this.value.copyWith({ themeMode: mode }), Setting.uiThemeMode, mode.index);
     return mode;
   }
 
@@ -57,14 +54,12 @@ export class UiSettingState extends StateObject<UiSetting> {
   }
 
   async setMidnightMode(value: boolean): Promise<boolean> {
-    this.publish(this.value.copyWith({ midnightMode: value }));
-    await this.repo.put(Setting.uiMidnightMode, value);
+    await this.publishThenWrite(this.value.copyWith({ midnightMode: value }), Setting.uiMidnightMode, value);
     return value;
   }
 
   async setImeIncognito(value: boolean): Promise<boolean> {
-    this.publish(this.value.copyWith({ imeIncognito: value }));
-    await this.repo.put(Setting.imeIncognito, value);
+    await this.publishThenWrite(this.value.copyWith({ imeIncognito: value }), Setting.imeIncognito, value);
     return value;
   }
 }

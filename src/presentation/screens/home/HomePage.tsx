@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from "react";
 import { useAppScope, HomeScopeProvider } from "../../app/scopes";
 import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";
-import { currentTranslations } from "../../i18n";
+import { useT } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
 import { addBrowserBackGuard } from "../../routes/browser-back";
 import { useAppNavigator } from "../../routes/navigator";
@@ -21,6 +21,7 @@ import { HomeControllersContext, type HomeControllers } from "./home-controllers
 import { SearchBarController } from "./search/search-bar-controller";
 import { searchBarHeight } from "./search/collapse";
 import { TimelineController } from "../../widgets/timeline/timeline-controller";
+import { LeaveWindow } from "./leave-window";
 import { useWhatsNew } from "../about/use-whats-new";
 import "./home.css";
 
@@ -31,6 +32,7 @@ export function HomePage() {
   const scope = useAppScope();
   const navigator = useAppNavigator();
   const snackBar = useSnackBar();
+  const t = useT();
   const args = useRouteArgs("HomeRoute");
   const [session] = useState(
     () => args?.session ?? new SearchSession({ query: "", serverId: scope.serverSettingState.value.lastActiveId }),
@@ -64,12 +66,8 @@ export function HomePage() {
   useIonViewDidLeave(() => setActive(false));
   const whatsNew = useWhatsNew(active);
 
-  const leave = useRef<{ armed: boolean; timer: ReturnType<typeof setTimeout> | null }>({ armed: false, timer: null });
-  const disarm = () => {
-    if (leave.current.timer !== null) clearTimeout(leave.current.timer);
-    leave.current = { armed: false, timer: null };
-  };
-  useEffect(() => disarm, []);
+  const leaveWindow = useOwned(() => new LeaveWindow(leaveWindowMs));
+  const disarm = () => leaveWindow.close();
 
   /** Closes the open drawer or search bar; false when neither is open. */
   const closeOpenPanel = (): boolean => {
@@ -101,14 +99,10 @@ export function HomePage() {
     }
     // Where the app cannot end itself (a browser tab), the last screen promises nothing.
     if (!scope.platform.system.canExit) return;
-    if (!leave.current.armed) {
-      if (leave.current.timer !== null) clearTimeout(leave.current.timer);
-      leave.current.armed = true;
-      leave.current.timer = setTimeout(disarm, leaveWindowMs);
-      snackBar.show(currentTranslations().retryPopBack, leaveWindowMs);
+    if (!leaveWindow.press()) {
+      snackBar.show(t.retryPopBack, leaveWindowMs);
       return;
     }
-    disarm();
     snackBar.hide();
     void scope.platform.system.exit();
   }, active && !viewerOpen);

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, type RefObject } from "react";
+import { useBackKey } from "../../app/back-key";
 
 const markerKey = "tagloomViewer";
 /** Above the router's own back handling, below dialogs. */
@@ -57,20 +58,10 @@ export function useViewerExit(root: RefObject<HTMLElement | null>, exit: () => v
       s.pushed = false;
       doExit();
     };
-    const onBackButton = (event: Event) => {
-      const detail = (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>)
-        .detail;
-      detail?.register(backButtonPriority, (next) => {
-        if (isCovered(root.current)) next();
-        else requestClose();
-      });
-    };
     // Capture on window runs before the router's listener, so our own entry never reaches it.
     window.addEventListener("popstate", onPop, true);
-    document.addEventListener("ionBackButton", onBackButton);
     return () => {
       window.removeEventListener("popstate", onPop, true);
-      document.removeEventListener("ionBackButton", onBackButton);
       if (s.pushed) {
         s.pendingBack = setTimeout(() => {
           s.pendingBack = undefined;
@@ -79,7 +70,12 @@ export function useViewerExit(root: RefObject<HTMLElement | null>, exit: () => v
         }, 0);
       }
     };
-  }, [root, doExit, requestClose]);
+  }, [doExit]);
+
+  useBackKey((next) => {
+    if (isCovered(root.current)) next();
+    else requestClose();
+  }, true, backButtonPriority);
 
   return requestClose;
 }

@@ -2,11 +2,9 @@
 // field's default for a missing or mistyped value; strict ones reject a mistyped value, for
 // callers that must refuse a malformed record rather than keep a partly defaulted one.
 
-export type JsonObject = Record<string, unknown>;
+import { asJsonObject, type JsonObject } from "../../../../utils/json-object";
 
-export function asJsonObject(json: unknown): JsonObject {
-  return typeof json === "object" && json !== null && !Array.isArray(json) ? (json as JsonObject) : {};
-}
+export { asJsonObject, type JsonObject };
 
 function mistyped(key: string, value: unknown, expected: string): TypeError {
   return new TypeError(`"${key}" holds ${JSON.stringify(value) ?? String(value)}, not ${expected}`);

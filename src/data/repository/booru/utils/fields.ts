@@ -2,8 +2,9 @@
 // post, it is only absent (undefined).
 
 import { nestsDeeperThan } from "../../../../platform/json/json-decoder";
+import { isJsonObject, type JsonObject } from "../../../../utils/json-object";
 
-export type JsonMap = Record<string, unknown>;
+export type JsonMap = JsonObject;
 
 /**
  * Deeper than any answer nests its fields. A value nested past it is broken or hostile: it reads
@@ -11,9 +12,7 @@ export type JsonMap = Record<string, unknown>;
  */
 export const maxFieldDepth = 100;
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
+export const isJsonMap: (value: unknown) => value is JsonMap = isJsonObject;
 
 /** A JSON integer, or a text that is wholly a decimal integer. */
 export function readInt(value: unknown): number | undefined {

@@ -1,5 +1,6 @@
 import { Post } from "../../booru/entity/post.ts";
 import { objectOf, textOf } from "./json.ts";
+import { isJsonObject } from "../../../../utils/json-object.ts";
 
 export interface DownloadEntryProps {
   /** Task id of the platform download service; the record's key. */
@@ -45,7 +46,7 @@ export class DownloadEntry implements DownloadEntryProps {
   static fromJson(json: unknown): DownloadEntry {
     const map = objectOf(json);
     let post = Post.empty;
-    if (typeof map.post === "object" && map.post !== null) {
+    if (isJsonObject(map.post)) {
       try {
         post = Post.fromJson(map.post);
       } catch {

@@ -1,9 +1,7 @@
 // Lenient readers for the JSON forms of the download records: a missing or mistyped field
 // takes its default.
 
-export function objectOf(json: unknown): Record<string, unknown> {
-  return typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
-}
+export { asJsonObject as objectOf } from "../../../../utils/json-object";
 
 export function textOf(value: unknown): string {
   return typeof value === "string" ? value : "";

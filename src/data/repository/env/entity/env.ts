@@ -1,3 +1,5 @@
+import { asJsonObject } from "../../../../utils/json-object";
+
 export interface EnvProps {
   version: string;
   reserved: number;
@@ -41,7 +43,7 @@ export class Env implements EnvProps {
   }
 
   static fromJson(json: unknown): Env {
-    const map = typeof json === "object" && json !== null && !Array.isArray(json) ? (json as Record<string, unknown>) : {};
+    const map = asJsonObject(json);
     return new Env({
       version: typeof map.version === "string" ? map.version : "",
       reserved: int(map.reserved),

@@ -1,3 +1,5 @@
+import { asJsonObject } from "../../../../utils/json-object";
+
 export interface ContentSettingProps {
   blurExplicit: boolean;
   blurTimelineOnly: boolean;
@@ -45,7 +47,7 @@ export class ContentSetting implements ContentSettingProps {
   }
 
   static fromJson(json: unknown): ContentSetting {
-    const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
+    const map = asJsonObject(json);
     const bool = (value: unknown) => (typeof value === "boolean" ? value : undefined);
     return new ContentSetting({
       blurExplicit: bool(map.blurExplicit),

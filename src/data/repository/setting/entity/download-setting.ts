@@ -1,4 +1,5 @@
 import { DownloadQuality } from "./download-quality";
+import { asJsonObject } from "../../../../utils/json-object";
 
 export interface DownloadSettingProps {
   groupByServer: boolean;
@@ -30,7 +31,7 @@ export class DownloadSetting implements DownloadSettingProps {
   }
 
   static fromJson(json: unknown): DownloadSetting {
-    const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
+    const map = asJsonObject(json);
     return new DownloadSetting({
       groupByServer: typeof map.groupByServer === "boolean" ? map.groupByServer : undefined,
       quality: typeof map.quality === "string" ? DownloadQuality.fromName(map.quality) : undefined,

@@ -1,4 +1,5 @@
 import { BooruRating } from "../../booru/entity/booru-rating";
+import { asJsonObject } from "../../../../utils/json-object";
 
 export interface ServerSettingProps {
   lastActiveId: string;
@@ -48,7 +49,7 @@ export class ServerSetting implements ServerSettingProps {
   }
 
   static fromJson(json: unknown): ServerSetting {
-    const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
+    const map = asJsonObject(json);
     return new ServerSetting({
       lastActiveId: typeof map.lastActiveId === "string" ? map.lastActiveId : undefined,
       postLimit: typeof map.postLimit === "number" && Number.isFinite(map.postLimit) ? Math.trunc(map.postLimit) : undefined,

@@ -1,5 +1,6 @@
 import { AppLocale } from "./app-locale";
 import { ThemeMode } from "./theme-mode";
+import { asJsonObject } from "../../../../utils/json-object";
 
 export interface UiSettingProps {
   blur: boolean;
@@ -53,7 +54,7 @@ export class UiSetting implements UiSettingProps {
   }
 
   static fromJson(json: unknown): UiSetting {
-    const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
+    const map = asJsonObject(json);
     const bool = (value: unknown) => (typeof value === "boolean" ? value : undefined);
     return new UiSetting({
       blur: bool(map.blur),

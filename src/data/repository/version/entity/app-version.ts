@@ -1,3 +1,5 @@
+import { asJsonObject } from "../../../../utils/json-object";
+
 export interface AppVersionProps {
   major: number;
   minor: number;
@@ -54,7 +56,7 @@ export class AppVersion implements AppVersionProps {
   }
 
   static fromJson(json: unknown): AppVersion {
-    const map = typeof json === "object" && json !== null ? (json as Record<string, unknown>) : {};
+    const map = asJsonObject(json);
     const int = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? Math.trunc(value) : 0);
     return new AppVersion({ major: int(map.major), minor: int(map.minor), patch: int(map.patch) });
   }

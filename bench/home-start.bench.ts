@@ -1,0 +1,287 @@
+// The app's start and its search field in Chromium, over a data folder holding 10,000 favourites
+// and 5,000 history entries beside one holding the same servers only: the first frame of the home
+// screen, the main thread's work and the companion calls before it; then, on the full folder, the
+// keystrokes in the search field and ten searches in a row, each timed from its answer's arrival
+// to its first thumbnail painted.
+import type { Page } from "playwright-core";
+import type { Companion } from "../desktop/companion/server.ts";
+import { Post } from "../src/data/repository/booru/entity/post.ts";
+import { FavoritePost } from "../src/data/repository/favorite_post/entity/favorite-post.ts";
+import { SearchHistory } from "../src/data/repository/search_history/entity/search-history.ts";
+import { Server } from "../src/data/repository/server/entity/server.ts";
+import { seedDemoData, withDataStore } from "../tools/fixture-booru/seed.ts";
+import { findChromium, MainThreadClock, median, p95, startBenchWorld, verdict, type BenchWorld } from "./browser-support.ts";
+
+const FAVORITES = 10_000;
+const HISTORY = 5_000;
+const STARTS = 5;
+const START_RATIO_BUDGET = 1.2;
+const START_WALL_BUDGET_MS = 400;
+const KEYSTROKES = "long_hair rating:general";
+const KEYSTROKE_BUDGET_MS = 16;
+const SEARCHES = ["hat", "solo", "ocean", "umbrella", "red_scarf", "cat", "rain", "tea", "book", "snow"];
+const FIRST_THUMBNAIL_BUDGET_MS = 100;
+/** The last three searches may cost this much more than the first three and still be as fast. */
+const SEARCH_DRIFT_BUDGET = 1.25;
+const top = ".home-page:last-of-type";
+
+async function seedServers(world: BenchWorld, dataDir: string): Promise<void> {
+  await seedDemoData(dataDir, world.booru.servers);
+}
+
+async function seedFull(world: BenchWorld, dataDir: string): Promise<void> {
+  await seedServers(world, dataDir);
+  const serverId = Server.fromJson(world.booru.servers[0]).id;
+  await withDataStore(dataDir, async (store) => {
+    const favorites = await store.openBox("favorites", FavoritePost);
+    const posts = world.booru.corpus.posts;
+    const entries: Array<[string, FavoritePost]> = [];
+    for (let i = 0; i < FAVORITES; i++) {
+      const source = posts[i % posts.length];
+      const id = 1_000_000 + i;
+      const post = new Post({
+        id,
+        serverId,
+        tags: [...source.artist, ...source.character, ...source.copyright, ...source.general, ...source.meta],
+        width: source.width,
+        height: source.height,
+        previewFile: `${world.booru.url}/data/preview/${source.id}.jpg`,
+        sampleFile: `${world.booru.url}/data/sample/${source.id}.jpg`,
+        originalFile: `${world.booru.url}/data/original/${source.id}.jpg`,
+        postUrl: `${world.booru.url}/posts/${id}`,
+        rateValue: "s",
+      });
+      const favorite = new FavoritePost({ post, timestamp: 1_700_000_000_000 + i });
+      entries.push([favorite.key, favorite]);
+    }
+    await favorites.replaceAll(entries);
+    const history = await store.openBox("searchHistory", SearchHistory);
+    await history.replaceAll(
+      [],
+      Array.from({ length: HISTORY }, (_, i) => new SearchHistory({ query: `tag_${i} long_hair rating:general`, server: serverId })),
+    );
+  });
+}
+
+// Before the app's code: counts the calls the page makes to the companion and stamps the first
+// frame that shows a home screen.
+const startProbe = `(() => {
+  const probe = (window.startProbe = { firstHome: 0, settled: 0, http: 0, channel: 0, channelAtHome: 0, httpAtHome: 0, longTasks: [] });
+  const longTasks = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push(entry.startTime + entry.duration);
+  });
+  longTasks.observe({ type: "longtask", buffered: true });
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (data) { probe.channel++; return send.call(this, data); };
+  const fetch = window.fetch;
+  window.fetch = function (input, init) {
+    const url = new URL(input instanceof Request ? input.url : String(input), location.href);
+    if (url.origin === location.origin) probe.http++;
+    return fetch.call(this, input, init);
+  };
+  // The first frame with the home screen's search bar in it; then the end of the last long task
+  // once the thread has been quiet for a while (the first page's answer is held back meanwhile).
+  const watch = (now) => {
+    if (document.querySelector(".home-page .search-bar__field")) {
+      probe.firstHome = now;
+      probe.channelAtHome = probe.channel;
+      probe.httpAtHome = probe.http;
+      const quiet = () => {
+        // Entries not yet handed to the observer's callback are taken here.
+        for (const entry of longTasks.takeRecords()) probe.longTasks.push(entry.startTime + entry.duration);
+        const last = Math.max(probe.firstHome, ...probe.longTasks);
+        if (performance.now() - last > 300) probe.settled = last;
+        else setTimeout(quiet, 50);
+      };
+      quiet();
+    } else requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+})()`;
+
+interface StartFigures {
+  firstHomeMs: number;
+  /** The first home frame, or the end of the long tasks that followed it. */
+  settledMs: number;
+  busyMs: number;
+  channelCalls: number;
+  httpCalls: number;
+  resources: number;
+  scriptBytes: number;
+}
+
+/** One cold start in a fresh browser context (nothing cached), the booru's answers held back meanwhile. */
+async function coldStart(world: BenchWorld, companion: Companion): Promise<StartFigures> {
+  const context = await world.browser.newContext({ viewport: { width: 411, height: 820 } });
+  try {
+    await context.addInitScript(startProbe);
+    const page = await context.newPage();
+    const clock = await MainThreadClock.of(page);
+    const busy = await clock.busyMs();
+    await page.goto(companion.startUrl({ "favicon-base": world.booru.url }));
+    await page.waitForFunction(() => (window as unknown as { startProbe: { settled: number } }).startProbe.settled > 0, null, { timeout: 60_000 });
+    const busyMs = (await clock.busyMs()) - busy;
+    const probe = await page.evaluate(() => {
+      const { firstHome, settled, channelAtHome, httpAtHome } = (
+        window as unknown as { startProbe: { firstHome: number; settled: number; channelAtHome: number; httpAtHome: number } }
+      ).startProbe;
+      const resources = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const before = resources.filter((r) => r.startTime < firstHome && r.initiatorType !== "fetch");
+      return {
+        firstHome,
+        settled,
+        channelAtHome,
+        httpAtHome,
+        resources: before.length,
+        scriptBytes: before.filter((r) => r.initiatorType === "script" || r.name.endsWith(".js")).reduce((a, r) => a + r.encodedBodySize, 0),
+      };
+    });
+    return { firstHomeMs: probe.firstHome, settledMs: probe.settled, busyMs, channelCalls: probe.channelAtHome, httpCalls: probe.httpAtHome, resources: probe.resources, scriptBytes: probe.scriptBytes };
+  } finally {
+    // The page's session ends with it, and with it its box locks.
+    await context.close();
+  }
+}
+
+const firstThumbnailScript = `({ homes }) => new Promise((resolve) => {
+  // Thumbnails fill the browser's list of timed requests: the answer must find room in it.
+  performance.clearResourceTimings();
+  performance.setResourceTimingBufferSize(100000);
+  let entered = 0;
+  window.addEventListener("keydown", (event) => { if (event.key === "Enter") entered = performance.now(); }, { capture: true, once: true });
+  const check = () => {
+    const pages = document.querySelectorAll(".home-page");
+    const img = pages.length > homes ? pages[pages.length - 1].querySelector(".thumbnail-card img") : null;
+    if (entered > 0 && img && img.complete && img.naturalWidth > 0) {
+      requestAnimationFrame((painted) => {
+        // The answer: the first platform request sent after Enter to have ended.
+        const answers = performance.getEntriesByType("resource")
+          .filter((r) => r.initiatorType === "fetch" && r.name.includes("/fetch/send") && r.startTime >= entered && r.responseEnd > 0)
+          .sort((a, b) => a.responseEnd - b.responseEnd);
+        resolve({ fromEnter: painted - entered, fromAnswer: answers.length > 0 ? painted - answers[0].responseEnd : -1, answers: answers.length });
+      });
+    } else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+interface SearchFigures {
+  fromEnter: number;
+  fromAnswer: number;
+  answers: number;
+  busyMs: number;
+}
+
+async function search(page: Page, clock: MainThreadClock, query: string): Promise<SearchFigures> {
+  await page.locator(`${top} .search-bar__field`).click();
+  await page.locator(`${top} .search-bar__field`).fill(query);
+  const homes = await page.locator(".home-page").count();
+  const waiting = page.evaluate(`(${firstThumbnailScript})(${JSON.stringify({ homes })})`) as Promise<Omit<SearchFigures, "busyMs">>;
+  const busy = await clock.busyMs();
+  await page.locator(`${top} .search-bar__field`).press("Enter");
+  const figures = await waiting;
+  return { ...figures, busyMs: (await clock.busyMs()) - busy };
+}
+
+/** Main-thread time of each key typed into the search field, from the key to the frame after it. */
+async function keystrokes(page: Page, clock: MainThreadClock): Promise<{ times: number[]; typed: string }> {
+  await page.locator(`${top} .search-bar__field`).click();
+  await page.locator(`${top} .search-bar__field`).fill("");
+  const times: number[] = [];
+  for (const key of KEYSTROKES) {
+    const busy = await clock.busyMs();
+    await page.keyboard.press(key === " " ? "Space" : key);
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    times.push((await clock.busyMs()) - busy);
+  }
+  const typed = await page.locator(`${top} .search-bar__field`).inputValue();
+  await page.keyboard.press("Escape");
+  return { times, typed };
+}
+
+export default async function homeStartBench(): Promise<void> {
+  if (findChromium() === null) {
+    console.log("skipped: no Chromium found (install chromium or set CHROMIUM_PATH)");
+    return;
+  }
+  const world = await startBenchWorld(400);
+  try {
+    const light = await world.companion((dir) => seedServers(world, dir));
+    const full = await world.companion((dir) => seedFull(world, dir));
+
+    // The first page's answer is held back so that the start's own work is what is counted.
+    const hold = world.booru.setFault({ kind: "slow", delayMs: 3000 });
+    const lightStarts: StartFigures[] = [];
+    const fullStarts: StartFigures[] = [];
+    await coldStart(world, light.companion); // warm-up: the companion reads its files once
+    for (let i = 0; i < STARTS; i++) {
+      lightStarts.push(await coldStart(world, light.companion));
+      fullStarts.push(await coldStart(world, full.companion));
+    }
+    world.booru.removeFault(hold);
+
+    const figure = (list: StartFigures[], pick: (s: StartFigures) => number) => median(list.map(pick));
+    const startProblems: string[] = [];
+    for (const s of [...lightStarts, ...fullStarts]) {
+      if (!(s.firstHomeMs > 0) || !(s.busyMs > 0)) startProblems.push("a start without a home frame or main-thread time");
+      if (s.channelCalls + s.httpCalls === 0) startProblems.push("a start that made no companion call");
+    }
+    // The budget's figure: the home screen shown and the thread free again.
+    const shown = (s: StartFigures) => Math.max(s.firstHomeMs, s.settledMs);
+    const lightMs = figure(lightStarts, shown);
+    const fullMs = figure(fullStarts, shown);
+    const runs = (list: StartFigures[], pick: (s: StartFigures) => number) => list.map((s) => pick(s).toFixed(0)).join(" ");
+    console.log(`cold start (medians of ${STARTS} starts each, taking turns; each in a fresh browser context, the first page's answer held back):`);
+    for (const [name, list] of [["servers only", lightStarts], [`${FAVORITES} favourites + ${HISTORY} history`, fullStarts]] as const) {
+      console.log(
+        `  ${name}: first home frame ${figure(list, (s) => s.firstHomeMs).toFixed(0)} ms (runs ${runs(list, (s) => s.firstHomeMs)}), ` +
+          `thread free again ${figure(list, shown).toFixed(0)} ms (runs ${runs(list, shown)}), main thread busy ${figure(list, (s) => s.busyMs).toFixed(0)} ms; ` +
+          `before the first frame ${figure(list, (s) => s.channelCalls)} companion calls on the channel + ${figure(list, (s) => s.httpCalls)} over HTTP, ` +
+          `${figure(list, (s) => s.resources)} files loaded (${(figure(list, (s) => s.scriptBytes) / 1024).toFixed(0)} KiB of script)`,
+      );
+    }
+    const startRatio = fullMs / lightMs;
+    console.log(`  home shown and thread free, full / servers only = ${startRatio.toFixed(2)} (budget <= ${START_RATIO_BUDGET}); full ${fullMs.toFixed(0)} ms (budget <= ${START_WALL_BUDGET_MS} ms)`);
+    console.log(`  verdict: ${verdict([...new Set(startProblems)], startRatio <= START_RATIO_BUDGET && fullMs <= START_WALL_BUDGET_MS)}`);
+
+    // The full folder's page, kept open: keystrokes, then ten searches in a row.
+    const page = await world.open(full.companion);
+    await page.locator(`${top} .thumbnail-card img`).first().waitFor({ timeout: 60_000 });
+    const clock = await MainThreadClock.of(page);
+    const typing = await keystrokes(page, clock);
+    const keyProblems: string[] = [];
+    if (typing.typed !== KEYSTROKES) keyProblems.push(`the field read "${typing.typed}"`);
+    if (!typing.times.every((t) => t > 0)) keyProblems.push("a keystroke with no main-thread time counted");
+    const keyP95 = p95(typing.times);
+    console.log(
+      `keystrokes in the search field with ${HISTORY} history entries: p95 ${keyP95.toFixed(1)} ms, median ${median(typing.times).toFixed(1)} ms, ` +
+        `max ${Math.max(...typing.times).toFixed(1)} ms of main-thread time over ${typing.times.length} keys (budget p95 <= ${KEYSTROKE_BUDGET_MS} ms)`,
+    );
+    console.log(`  verdict: ${verdict(keyProblems, keyP95 <= KEYSTROKE_BUDGET_MS)}`);
+
+    const searches: SearchFigures[] = [];
+    const searchProblems: string[] = [];
+    try {
+      for (const query of SEARCHES) searches.push(await search(page, clock, query));
+    } catch (e) {
+      searchProblems.push(`search ${searches.length + 1} did not finish: ${(e as Error).message.split("\n")[0]}`);
+    }
+    if (searches.length === 0) {
+      console.log(`ten searches in a row: verdict: ${verdict(searchProblems, false)}`);
+      return;
+    }
+    if (searches.some((s) => s.answers === 0)) searchProblems.push("a search whose answer was not seen");
+    const fromAnswer = median(searches.map((s) => s.fromAnswer));
+    const firstBusy = median(searches.slice(0, 3).map((s) => s.busyMs));
+    const lastBusy = median(searches.slice(-3).map((s) => s.busyMs));
+    const drift = lastBusy / firstBusy;
+    console.log(`ten searches in a row, submit to first thumbnail painted:`);
+    console.log(`  from the answer's arrival (ms): ${searches.map((s) => s.fromAnswer.toFixed(0)).join(" ")}; median ${fromAnswer.toFixed(0)} ms (budget <= ${FIRST_THUMBNAIL_BUDGET_MS} ms)`);
+    console.log(`  from Enter (ms):                ${searches.map((s) => s.fromEnter.toFixed(0)).join(" ")}`);
+    console.log(`  main thread (ms):               ${searches.map((s) => s.busyMs.toFixed(0)).join(" ")}`);
+    console.log(`  last three / first three, main thread: ${drift.toFixed(2)} (budget <= ${SEARCH_DRIFT_BUDGET})`);
+    console.log(`  verdict: ${verdict(searchProblems, fromAnswer <= FIRST_THUMBNAIL_BUDGET_MS && drift <= SEARCH_DRIFT_BUDGET)}`);
+  } finally {
+    await world.stop();
+  }
+}

@@ -268,31 +268,30 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
             <div className="post-app-bar__title">{viewerTitle(shownIndex, posts.length, loadingMore)}</div>
             {post && <div className="post-app-bar__tags">{post.describeTags}</div>}
           </div>
+          {/* For a mouse and a keyboard: the pager's swipes are a touch gesture. */}
+          <div className="post-app-bar__turns">
+            <button
+              type="button"
+              className="post-tool"
+              aria-label={t.labels.previousPost}
+              title={t.labels.previousPost}
+              disabled={shownIndex <= 0}
+              onClick={() => swiper.current?.slidePrev()}
+            >
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="post-tool"
+              aria-label={t.labels.nextPost}
+              title={t.labels.nextPost}
+              disabled={shownIndex >= posts.length - 1}
+              onClick={() => swiper.current?.slideNext()}
+            >
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+          </div>
         </header>
-
-        {/* For a mouse and a keyboard: the pager's swipes are a touch gesture. */}
-        <div className={`post-viewer__turns${isFullscreen ? " is-hidden" : ""}`} inert={isFullscreen}>
-          <button
-            type="button"
-            className="post-tool post-viewer__turn post-viewer__turn--previous"
-            aria-label={t.labels.previousPost}
-            title={t.labels.previousPost}
-            disabled={shownIndex <= 0}
-            onClick={() => swiper.current?.slidePrev()}
-          >
-            <IonIcon icon={chevronBack} aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="post-tool post-viewer__turn post-viewer__turn--next"
-            aria-label={t.labels.nextPost}
-            title={t.labels.nextPost}
-            disabled={shownIndex >= posts.length - 1}
-            onClick={() => swiper.current?.slideNext()}
-          >
-            <IonIcon icon={chevronForward} aria-hidden="true" />
-          </button>
-        </div>
 
         {post && !isVideo && (
           <div

@@ -29,12 +29,13 @@ e2eDescribe("a popped home screen", () => {
 
   it("sends no further request, retries included, once it is popped", async () => {
     await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
-    // Every search fails with a status the client retries, five times, after growing waits.
-    world.booru.setFault({ kind: "status", status: 503, path: searchPath });
+    // Every search fails with a status the client retries five times, each after the 3 s the
+    // answer asks for: the pop comes long before the retries are through, however busy the machine.
+    world.booru.setFault({ kind: "status", status: 503, retryAfter: 3, path: searchPath });
 
     await search("popped_search");
     await expect.poll(() => asked("popped_search"), { timeout: 15_000 }).toBeGreaterThan(0);
-    // Back until the search is gone; presses during the page transition are dropped by the app.
+    // Back until the search is gone; presses during the page transition wait for its end.
     await expect
       .poll(
         async () => {
@@ -50,11 +51,11 @@ e2eDescribe("a popped home screen", () => {
     // one would have finished its own in that time.
     await search("control_search");
     const failed = page.locator(topHome).getByText("Cannot get result from Fixture Danbooru (HTTP 503)");
-    await failed.waitFor({ state: "visible", timeout: 30_000 });
+    await failed.waitFor({ state: "visible", timeout: 45_000 });
     expect(asked("control_search")).toBe(6);
     expect(asked("popped_search")).toBe(sentBeforePop);
     expect(sentBeforePop).toBeLessThan(6);
-  }, 60_000);
+  }, 90_000);
 
   it("lets go of its route: the browser's forward finds a fresh search in its place", async () => {
     world.booru.clearFaults();

@@ -308,6 +308,8 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
       if (SCREENSHOT_DIR) await view.screenshot({ path: `${SCREENSHOT_DIR}/home-${size}.png` });
       await view.locator(`${topHome} .search-bar__field`).click();
       await view.locator(`${topHome} .search-screen__row`).first().waitFor();
+      // The panel has slid in.
+      await expect.poll(() => view.locator(`${topHome} .search-screen`).evaluate((panel) => panel.getAnimations().length)).toBe(0);
       if (SCREENSHOT_DIR) await view.screenshot({ path: `${SCREENSHOT_DIR}/search-panel-${size}.png` });
       await view.locator(`${topHome} .search-bar__options button`).click();
       const dialog = view.getByRole("dialog", { name: "Rating" });

@@ -234,6 +234,10 @@ export function buildEnglish(plural: PluralResolver) {
         title: "Max content per-load",
         desc: "Result might less than expected (caused by blocked tags or invalid data)",
       },
+      requestRate: {
+        title: "Requests per second",
+        desc: "How many requests a second go to one server. Servers slow down or block faster clients.",
+      },
       clearCache: {
         title: "Clear cache",
         desc: "Clear loaded content from cache",
@@ -266,6 +270,8 @@ export function buildEnglish(plural: PluralResolver) {
       post: (id: number) => `Post ${id}`,
       brokenImage: "The image failed to load",
       tallImage: "Cropped: the image is taller",
+      previousPost: "Previous post",
+      nextPost: "Next post",
       removeTag: (tag: string) => `Remove ${tag}`,
       stackTrace: "Stacktrace:",
     },

@@ -235,6 +235,10 @@ export function ruStrings(plural: PluralResolver) {
         title: "Максимум постов за загрузку",
         desc: "Результатов может быть меньше (из-за заблокированных тегов или неверных данных)",
       },
+      requestRate: {
+        title: "Запросов в секунду",
+        desc: "Сколько запросов в секунду отправляется на один сервер. Слишком быстрые клиенты серверы замедляют или блокируют.",
+      },
       clearCache: {
         title: "Очистить кэш",
         desc: "Удалить загруженный контент из кэша",
@@ -266,6 +270,8 @@ export function ruStrings(plural: PluralResolver) {
       post: (id: number) => `Пост ${id}`,
       brokenImage: "Не удалось загрузить изображение",
       tallImage: "Обрезано: изображение выше",
+      previousPost: "Предыдущий пост",
+      nextPost: "Следующий пост",
       removeTag: (tag: string) => `Удалить ${tag}`,
       stackTrace: "Трассировка стека:",
     },

@@ -229,6 +229,10 @@ export function thThStrings(plural: PluralResolver) {
         title: "จำนวนโพสต์สูงสุดต่อการโหลด",
         desc: "ผลลัพธ์อาจน้อยกว่าที่คาด (เพราะแท็กที่บล็อกหรือข้อมูลไม่ถูกต้อง)",
       },
+      requestRate: {
+        title: "คำขอต่อวินาที",
+        desc: "จำนวนคำขอต่อวินาทีที่ส่งไปยังเซิร์ฟเวอร์หนึ่ง เซิร์ฟเวอร์อาจชะลอหรือบล็อกไคลเอนต์ที่ส่งเร็วกว่านี้",
+      },
       clearCache: {
         title: "ล้างแคช",
         desc: "ล้างเนื้อหาที่โหลดไว้ออกจากแคช",
@@ -260,6 +264,8 @@ export function thThStrings(plural: PluralResolver) {
       post: (id: number) => `โพสต์ ${id}`,
       brokenImage: "โหลดรูปภาพไม่สำเร็จ",
       tallImage: "ครอปแล้ว: รูปภาพสูงกว่านี้",
+      previousPost: "โพสต์ก่อนหน้า",
+      nextPost: "โพสต์ถัดไป",
       removeTag: (tag: string) => `ลบ ${tag}`,
       stackTrace: "สแต็กเทรซ:",
     },

@@ -232,6 +232,10 @@ export function trTrStrings(plural: PluralResolver) {
         title: "Yükleme başına en fazla gönderi",
         desc: "Sonuçlar beklenenden az olabilir (engellenen etiketler veya geçersiz veriler nedeniyle)",
       },
+      requestRate: {
+        title: "Saniyedeki istek sayısı",
+        desc: "Bir sunucuya saniyede kaç istek gönderileceği. Sunucular daha hızlı istemcileri yavaşlatır ya da engeller.",
+      },
       clearCache: {
         title: "Önbelleği temizle",
         desc: "Yüklenen içeriği önbellekten temizle",
@@ -263,6 +267,8 @@ export function trTrStrings(plural: PluralResolver) {
       post: (id: number) => `Gönderi ${id}`,
       brokenImage: "Görsel yüklenemedi",
       tallImage: "Kırpıldı: görsel daha uzun",
+      previousPost: "Önceki gönderi",
+      nextPost: "Sonraki gönderi",
       removeTag: (tag: string) => `${tag} kaldır`,
       stackTrace: "Yığın izi:",
     },

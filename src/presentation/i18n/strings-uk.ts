@@ -235,6 +235,10 @@ export function ukStrings(plural: PluralResolver) {
         title: "Максимум дописів за завантаження",
         desc: "Результатів може бути менше (через заблоковані теги або недійсні дані)",
       },
+      requestRate: {
+        title: "Запитів за секунду",
+        desc: "Скільки запитів за секунду надсилається на один сервер. Занадто швидких клієнтів сервери сповільнюють або блокують.",
+      },
       clearCache: {
         title: "Очистити кеш",
         desc: "Видалити завантажений вміст із кешу",
@@ -266,6 +270,8 @@ export function ukStrings(plural: PluralResolver) {
       post: (id: number) => `Допис ${id}`,
       brokenImage: "Не вдалося завантажити зображення",
       tallImage: "Обрізано: зображення вище",
+      previousPost: "Попередній пост",
+      nextPost: "Наступний пост",
       removeTag: (tag: string) => `Видалити ${tag}`,
       stackTrace: "Трасування стека:",
     },

@@ -151,8 +151,8 @@ const firstThumbnailScript = `({ homes }) => new Promise((resolve) => {
   window.addEventListener("keydown", (event) => { if (event.key === "Enter") entered = performance.now(); }, { capture: true, once: true });
   const check = () => {
     const pages = document.querySelectorAll(".home-page");
-    const img = pages.length > homes ? pages[pages.length - 1].querySelector(".thumbnail-card img") : null;
-    if (entered > 0 && img && img.complete && img.naturalWidth > 0) {
+    const shown = pages.length > homes ? pages[pages.length - 1].querySelector('.thumbnail-card[data-state="loaded"], .thumbnail-card[data-state="cached"]') : null;
+    if (entered > 0 && shown) {
       requestAnimationFrame((painted) => {
         // The answer: the first platform request sent after Enter to have ended.
         const answers = performance.getEntriesByType("resource")
@@ -246,7 +246,7 @@ export default async function homeStartBench(): Promise<void> {
 
     // The full folder's page, kept open: keystrokes, then ten searches in a row.
     const page = await world.open(full.companion);
-    await page.locator(`${top} .thumbnail-card img`).first().waitFor({ timeout: 60_000 });
+    await page.locator(`${top} .thumbnail-card[data-state="loaded"]`).first().waitFor({ timeout: 60_000 });
     const clock = await MainThreadClock.of(page);
     const typing = await keystrokes(page, clock);
     const keyProblems: string[] = [];

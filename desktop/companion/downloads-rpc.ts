@@ -44,6 +44,10 @@ export function createDownloadHandlers(platform: NodePlatform): Pick<CallHandler
     "sharedStorage/touch": { limit: LIMIT, run: async (a) => (await sharedStorage.touch(a.text("path")), null) },
     "sharedStorage/remove": { limit: LIMIT, run: async (a) => (await sharedStorage.remove(a.text("path")), null) },
     "sharedStorage/mkdir": { limit: LIMIT, run: async (a) => (await sharedStorage.mkdir(a.text("path")), null) },
+    "sharedStorage/copyIn": {
+      limit: LIMIT,
+      run: async (a) => (await sharedStorage.copyIn(a.text("source"), a.text("path")), null),
+    },
     "sqlite/queryReadOnly": { limit: LIMIT, run: (a) => platform.sqlite.queryReadOnly(a.text("name"), a.text("sql")) },
   };
 }

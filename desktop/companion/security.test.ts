@@ -96,6 +96,7 @@ const CALLS: { [K in WireCall]: WireArgs<K> } = {
   "sharedStorage/touch": { path: "probe" },
   "sharedStorage/remove": { path: "probe" },
   "sharedStorage/mkdir": { path: "probe-dir" },
+  "sharedStorage/copyIn": { source: "temporary/probe", path: "probe-copy" },
   "sqlite/queryReadOnly": { name: "download_tasks.db", sql: "SELECT 1" },
 };
 const CALL_NAMES = Object.keys(CALLS) as WireCall[];
@@ -269,6 +270,32 @@ describe("the companion refuses", () => {
       tally("path");
     }
     expect(existsSync(join(dir, "outside"))).toBe(false);
+  });
+
+  it("copies into the download folder only from the temporary folder, and only into it", async () => {
+    const copy = (source: string, path: string) =>
+      send(...callRequest("sharedStorage/copyIn", SECRET(), { source, path }));
+    const bad: Array<[string, string]> = [
+      ["documents/server.box", "stolen"],
+      ["cache/media/x", "stolen"],
+      ["temporary/../documents/server.box", "stolen"],
+      ["/etc/passwd", "stolen"],
+      ["temporary/", "stolen"],
+      ["temporary/kept", "../outside"],
+      ["temporary/kept", "/tmp/outside"],
+      ["temporary/kept", ""],
+    ];
+    await companion.platform.fs.writeFile("temporary/kept", new TextEncoder().encode("archive"));
+    for (const [source, path] of bad) {
+      expect((await copy(source, path)).status, `${source} -> ${path}`).toBe(400);
+      tally("path");
+    }
+    const folder = await companion.platform.sharedStorage.folder();
+    expect(existsSync(join(folder, "stolen"))).toBe(false);
+    expect(existsSync(join(folder, "..", "outside"))).toBe(false);
+    expect((await copy("temporary/kept", "backups/kept.zip")).status).toBe(200);
+    expect(statSync(join(folder, "backups", "kept.zip")).size).toBe(7);
+    await companion.platform.fs.remove("temporary/kept");
   });
 
   it("box writes from a page that does not hold the box's lock", async () => {

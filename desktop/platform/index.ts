@@ -12,7 +12,7 @@ import { APP_DOWNLOAD_FOLDER } from "./host-channels.ts";
 import { NodeDownloadService } from "./downloads/download-service.ts";
 import { createNodeSharedStorage, type NodeSharedStorage } from "./downloads/shared-storage.ts";
 import { queryReadOnly } from "./downloads/task-table.ts";
-import type { PlatformSqlite } from "../../src/platform/platform.ts";
+import type { PlatformFilePicker, PlatformSqlite } from "../../src/platform/platform.ts";
 import { desktopPermissions } from "../../src/platform/desktop/downloads.ts";
 
 export interface NodePlatformOptions {
@@ -26,6 +26,8 @@ export interface NodePlatformOptions {
   openFile?: (path: string) => Promise<void>;
   /** Opens a web address in the desktop's browser (tests replace it). */
   openUrl?: (url: string) => Promise<void>;
+  /** Stands for the user picking a file (tests); nothing is picked when absent. */
+  pickFile?: PlatformFilePicker["pickFile"];
   /** Which addresses `fetch` and `media` may reach; every one when absent. */
   allowRequest?: (url: URL) => boolean;
 }
@@ -50,7 +52,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const open = options.allowRequest ? guardedOpenRequest(options.allowRequest) : openRequest;
   const mediaCache = new MediaCache(fs, cookies, open);
   const hostChannels = createNodeHostChannels({ downloadsDir: options.downloadsDir, openFile: options.openFile });
-  const sharedStorage = createNodeSharedStorage(hostChannels.downloadPath, APP_DOWNLOAD_FOLDER);
+  const sharedStorage = createNodeSharedStorage(hostChannels.downloadPath, APP_DOWNLOAD_FOLDER, (path) => {
+    // Only what the app made for the user to keep (a backup archive) is copied out.
+    if (!/^temporary\/./.test(path)) throw new PathRefusedError(path, "only files of the temporary folder are copied out");
+    return fs.locate(path);
+  });
   const databaseDir = join(options.dataDir, "databases");
   const downloads = new NodeDownloadService({
     databaseDir,
@@ -74,6 +80,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     sharedStorage,
     permissions: desktopPermissions,
     sqlite: nodeSqlite(databaseDir),
+    filePicker: {
+      async clearTemporaryFiles() {},
+      pickFile: options.pickFile ?? (async () => null),
+    },
     async close() {
       await downloads.close();
       await mediaCache.close();

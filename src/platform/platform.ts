@@ -262,6 +262,11 @@ export interface PlatformSharedStorage {
   /** Deletes a file; a missing one is not an error. */
   remove(path: string): Promise<void>;
   mkdir(path: string): Promise<void>;
+  /**
+   * Copies `source`, a file of the app's temporary folder ("temporary/..."), to `path` in this
+   * folder, replacing a file of that name.
+   */
+  copyIn(source: string, path: string): Promise<void>;
   /** Asks the media scanner to index the folder (nothing to do where there is none). */
   rescan(): Promise<void>;
 }
@@ -285,6 +290,22 @@ export interface PlatformSqlite {
   queryReadOnly(name: string, sql: string): Promise<Array<Record<string, unknown>> | null>;
 }
 
+/** A file the user picked; read only when asked. */
+export interface PickedFile {
+  readonly name: string;
+  /** Bytes. */
+  readonly size: number;
+  read(): Promise<Uint8Array>;
+}
+
+/** The system's file picker. */
+export interface PlatformFilePicker {
+  /** Drops copies of earlier picks that the host kept (none where files are read in place). */
+  clearTemporaryFiles(): Promise<void>;
+  /** One file with one of the extensions (without the dot); null when the user picked nothing. */
+  pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null>;
+}
+
 export interface Platform {
   readonly fs: PlatformFs;
   readonly fetch: PlatformFetch;
@@ -297,4 +318,5 @@ export interface Platform {
   readonly sharedStorage: PlatformSharedStorage;
   readonly permissions: PlatformPermissions;
   readonly sqlite: PlatformSqlite;
+  readonly filePicker: PlatformFilePicker;
 }

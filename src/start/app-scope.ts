@@ -51,6 +51,20 @@ import { WatchedFamily } from "../presentation/provider/watched";
 import { BooruScanner } from "../data/repository/booru/utils/booru-scanner";
 import type { ParserKind } from "../domain/repository/server-repo";
 import type { ParserInfo, ServerScanner } from "../domain/repository/server-scanner";
+import { PlatformBackupFiles } from "../data/backup/platform-backup-files";
+import { DataBackupState } from "../presentation/provider/data_backup/data-backup-state";
+import { StateObject } from "../presentation/provider/state-object";
+
+/** Counts the rebuilds of the states a restore discards. */
+class StateGeneration extends StateObject<number> {
+  constructor() {
+    super(0);
+  }
+
+  next(): void {
+    this.publish(this.value + 1);
+  }
+}
 
 /** The stores opened by the start sequence. */
 export interface AppStores {
@@ -87,8 +101,9 @@ export class TagloomAppScope implements AppScope {
   readonly envRepo: CurrentEnvRepo;
   readonly faviconServiceBase: string;
 
-  readonly serverState: ServerState;
-  readonly tagsBlockerState: TagsBlockerState;
+  readonly stateGeneration = new StateGeneration();
+  #serverState: ServerState;
+  #tagsBlockerState: TagsBlockerState;
   readonly downloadProgressState: DownloadProgressState;
   readonly downloadEntryState: DownloadEntryState;
   readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
@@ -113,12 +128,51 @@ export class TagloomAppScope implements AppScope {
     this.envRepo = values.envRepo;
     this.faviconServiceBase = values.faviconServiceBase;
     this.#jsonDecoder = values.jsonDecoder;
-    this.serverState = new ServerState(values.stores.servers.withPresets(values.defaultServers), {
-      serverSetting: () => this.serverSettingState,
-    });
-    this.tagsBlockerState = new TagsBlockerState(values.stores.tagsBlocker);
+    this.#serverState = this.#newServerState();
+    this.#tagsBlockerState = new TagsBlockerState(values.stores.tagsBlocker);
     this.downloadProgressState = new DownloadProgressState(values.stores.downloads);
     this.downloadEntryState = new DownloadEntryState(values.stores.downloads, this.downloadProgressState);
+  }
+
+  #newServerState(): ServerState {
+    return new ServerState(this.stores.servers.withPresets(this.defaultServers), {
+      serverSetting: () => this.serverSettingState,
+    });
+  }
+
+  get serverState(): ServerState {
+    return this.#serverState;
+  }
+
+  get tagsBlockerState(): TagsBlockerState {
+    return this.#tagsBlockerState;
+  }
+
+  /**
+   * After a restore: the states over the restored stores are made anew from them, and views
+   * that read them follow `stateGeneration`.
+   */
+  rebuildStates(): void {
+    this.#serverState = this.#newServerState();
+    this.#tagsBlockerState = new TagsBlockerState(this.stores.tagsBlocker);
+    this.#favoritePostState = undefined;
+    this.#searchHistoryState = undefined;
+    this.#serverSettingState = undefined;
+    this.#contentSettingState = undefined;
+    this.#downloadSettingState = undefined;
+    this.#uiSettingState = undefined;
+    this.stateGeneration.next();
+  }
+
+  /** A new one per visit of the backup screen. */
+  createDataBackupState(): DataBackupState {
+    const { servers, tagsBlocker, favorites, settings, searchHistory } = this.stores;
+    return new DataBackupState({
+      stores: { server: servers, blockedTags: tagsBlocker, favorites, settings, searchHistory },
+      files: new PlatformBackupFiles(this.platform, this.sharedStorageHandle),
+      appVersion: () => this.envRepo.appVersion.toString(),
+      rebuildStates: () => this.rebuildStates(),
+    });
   }
 
   #downloadServiceHandle: DownloadServiceHandle | undefined;

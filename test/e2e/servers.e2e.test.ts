@@ -25,12 +25,12 @@ e2eDescribe("the server screens", () => {
   }
 
   async function openServerList(page: Page) {
-    await page.locator(".home-page:not(.ion-page-hidden)").waitFor();
+    await page.locator(".home-page:not(.ion-page-hidden)").last().waitFor();
     if ((await topPage(page).locator('.home-drawer-slot[aria-hidden="false"]').count()) === 0) {
       await topPage(page).getByRole("button", { name: "servers" }).click();
     }
     await topPage(page).locator(".drawer-row", { hasText: /^Server$/ }).click();
-    await page.locator(".server-page:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-page:not(.ion-page-hidden)").last().waitFor();
     return topPage(page);
   }
 
@@ -48,7 +48,7 @@ e2eDescribe("the server screens", () => {
 
   async function addServer(page: Page, address: string, id: string, credentials?: { login: string; apiKey: string }) {
     await topPage(page).getByRole("button", { name: "Add", exact: true }).click();
-    await page.locator(".server-editor:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-editor:not(.ion-page-hidden)").last().waitFor();
     await field(page, "homepage").fill(address);
     if (credentials) {
       await field(page, "login").fill(credentials.login);
@@ -58,18 +58,18 @@ e2eDescribe("the server screens", () => {
     await page.getByRole("button", { name: "Continue" }).click();
     await field(page, "server-name").fill(id);
     await topPage(page).getByRole("button", { name: "Save", exact: true }).click();
-    await page.locator(".server-page:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-page:not(.ion-page-hidden)").last().waitFor();
     await poll(() => rowTitles(page)).toContain(id);
   }
 
   /** From the server list back home, then onto the server through the drawer; its grid shows. */
   async function browse(page: Page, name: string) {
     await page.keyboard.press("Escape");
-    await page.locator(".home-page:not(.ion-page-hidden)").waitFor();
+    await page.locator(".home-page:not(.ion-page-hidden)").last().waitFor();
     // The drawer that led to the server list is still open.
     await topPage(page).locator('.home-drawer-slot[aria-hidden="false"]').waitFor();
     await topPage(page).locator(".home-drawer__servers .drawer-row", { hasText: name }).click();
-    await page.locator(".home-page:not(.ion-page-hidden)", { has: page.getByPlaceholder(`Search on ${name}...`) }).waitFor();
+    await page.locator(".home-page:not(.ion-page-hidden)", { has: page.getByPlaceholder(`Search on ${name}...`) }).last().waitFor();
     await poll(() => topPage(page).locator(".thumbnail-card").count(), { timeout: 20_000 }).toBeGreaterThan(0);
   }
 
@@ -78,9 +78,14 @@ e2eDescribe("the server screens", () => {
     await openServerList(page);
     expect(await rowTitles(page)).toEqual(["Fixture Danbooru", "Fixture Gelbooru", "Add"]);
     await shot(page, "servers-list");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "servers-list-1280");
+    await page.setViewportSize({ width: 360, height: 740 });
+    await shot(page, "servers-list-360");
+    await page.setViewportSize({ width: 412, height: 860 });
 
     await topPage(page).getByRole("button", { name: "Add", exact: true }).click();
-    const editor = page.locator(".server-editor:not(.ion-page-hidden)");
+    const editor = page.locator(".server-editor:not(.ion-page-hidden)").last();
     await editor.waitFor();
     await editor.getByText("Add new server").waitFor();
     expect(await field(page, "homepage").inputValue()).toBe("https://");
@@ -89,11 +94,25 @@ e2eDescribe("the server screens", () => {
     expect(await page.locator(".scanner-dialog").count()).toBe(0);
 
     await field(page, "homepage").fill(`${app.booru.url}/moebooru`);
+
+    // Cancel while a probe hangs: the dialog goes and nothing was found.
+    const hang = app.booru.setFault({ kind: "slow", delayMs: 60_000, path: "/moebooru/post.json" });
+    await editor.getByRole("button", { name: "Scan", exact: true }).click();
+    await page.locator('.scanner-dialog[data-scanning="true"]').waitFor();
+    await poll(() => app.booru.requests.some((r) => r.url.startsWith("/moebooru/post.json"))).toBe(true);
+    await page.locator(".scanner-dialog").getByRole("button", { name: "Cancel" }).click();
+    await poll(() => page.locator(".scanner-dialog").count()).toBe(0);
+    expect(await editor.locator(".server-details").count()).toBe(0);
+    app.booru.removeFault(hang);
+
     await scan(page);
     const log = page.locator(".scanner-dialog__log");
     await expect.poll(() => log.textContent()).toContain("✔️ searchQuery matched: Moebooru.json");
     expect(await log.textContent()).toContain("→ checking search::Danbooru.json...");
     await shot(page, "servers-scan-log");
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await shot(page, "servers-scan-log-1280");
+    await page.setViewportSize({ width: 412, height: 860 });
     await page.getByRole("button", { name: "Continue" }).click();
 
     expect(await field(page, "server-name").inputValue()).toBe("127.0.0.1");
@@ -108,7 +127,7 @@ e2eDescribe("the server screens", () => {
 
     await field(page, "server-name").fill("added-moebooru");
     await editor.getByRole("button", { name: "Save", exact: true }).click();
-    await page.locator(".server-page:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-page:not(.ion-page-hidden)").last().waitFor();
     await poll(() => rowTitles(page)).toEqual(["added-moebooru", "Fixture Danbooru", "Fixture Gelbooru", "Add"]);
 
     app.booru.clearRequests();
@@ -122,14 +141,14 @@ e2eDescribe("the server screens", () => {
     const address = `${app.booru.url}/gelbooru-keyed`;
 
     await topPage(page).getByRole("button", { name: "Add", exact: true }).click();
-    await page.locator(".server-editor:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-editor:not(.ion-page-hidden)").last().waitFor();
     await field(page, "homepage").fill(address);
     await scan(page);
     await page.getByText(`Cannot find compatible parser for ${address}`).waitFor();
     await page.getByRole("button", { name: "Continue" }).click();
     expect(await topPage(page).locator(".server-details").count()).toBe(0);
     await page.keyboard.press("Escape");
-    await page.locator(".server-page:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-page:not(.ion-page-hidden)").last().waitFor();
 
     await addServer(page, address, "keyed", { login: KEYED_USER_ID, apiKey: KEYED_API_KEY });
     await browse(page, "keyed");
@@ -140,7 +159,7 @@ e2eDescribe("the server screens", () => {
     await openServerList(page);
     await topPage(page).getByRole("button", { name: "keyed", exact: true }).click();
     await page.getByRole("menuitem", { name: "Edit" }).click();
-    await page.locator(".server-editor:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-editor:not(.ion-page-hidden)").last().waitFor();
     expect(await field(page, "api-key").getAttribute("type")).toBe("password");
     expect(await field(page, "api-key").inputValue()).toBe(KEYED_API_KEY);
     expect(await page.content()).not.toContain(KEYED_API_KEY);
@@ -154,7 +173,7 @@ e2eDescribe("the server screens", () => {
     await openServerList(page);
     await topPage(page).getByRole("button", { name: "Fixture Gelbooru", exact: true }).click();
     await page.getByRole("menuitem", { name: "Edit" }).click();
-    const editor = page.locator(".server-editor:not(.ion-page-hidden)");
+    const editor = page.locator(".server-editor:not(.ion-page-hidden)").last();
     await editor.getByText("Edit Fixture Gelbooru").waitFor();
     expect(await field(page, "server-name").inputValue()).toBe("Fixture Gelbooru");
     await field(page, "server-name").fill("My Gelbooru");
@@ -174,7 +193,7 @@ e2eDescribe("the server screens", () => {
 
     // The templates and parsers of a preset replace the fields; the alias stays.
     await editor.getByRole("button", { name: "From Preset" }).click();
-    const presets = page.locator(".server-page:not(.ion-page-hidden)");
+    const presets = page.locator(".server-preset-page:not(.ion-page-hidden)").last();
     await presets.getByText("Select Server").waitFor();
     await shot(page, "servers-presets");
     await presets.getByRole("button", { name: /^Danbooru https:/ }).click();
@@ -183,7 +202,7 @@ e2eDescribe("the server screens", () => {
     expect(await editor.getByRole("button", { name: "Search Parser" }).textContent()).toBe("DanbooruJSON");
     expect(await field(page, "server-name").inputValue()).toBe("My Gelbooru");
     await editor.getByRole("button", { name: "Save", exact: true }).click();
-    await page.locator(".server-page:not(.ion-page-hidden)").waitFor();
+    await page.locator(".server-page:not(.ion-page-hidden)").last().waitFor();
     await poll(() => rowTitles(page)).toContain("My Gelbooru");
     expect(await rowTitles(page)).not.toContain("Fixture Gelbooru");
   }, journeyTimeout);

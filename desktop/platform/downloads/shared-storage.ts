@@ -1,7 +1,7 @@
 // The app's download folder on the desktop: "Tagloom" inside the user's download folder. Paths
 // from the page are relative to it and never leave it.
-import { lstat, mkdir, open, realpath, rm } from "node:fs/promises";
-import { isAbsolute, join, sep } from "node:path";
+import { copyFile, lstat, mkdir, open, realpath, rm } from "node:fs/promises";
+import { dirname, isAbsolute, join, sep } from "node:path";
 import type { PlatformSharedStorage } from "../../../src/platform/platform.ts";
 import { PathRefusedError, realLocation } from "../paths.ts";
 
@@ -21,7 +21,15 @@ function relativeParts(path: unknown): string[] {
   return parts;
 }
 
-export function createNodeSharedStorage(downloadPath: () => Promise<string>, appFolderName: string): NodeSharedStorage {
+/**
+ * `locateTemporary` gives the place on disk of a file of the app's temporary folder, refusing
+ * any other path.
+ */
+export function createNodeSharedStorage(
+  downloadPath: () => Promise<string>,
+  appFolderName: string,
+  locateTemporary: (path: string) => Promise<string>,
+): NodeSharedStorage {
   const folder = async () => join(await downloadPath(), appFolderName);
 
   async function ensureFolder(): Promise<void> {
@@ -66,6 +74,14 @@ export function createNodeSharedStorage(downloadPath: () => Promise<string>, app
     async mkdir(path) {
       await ensureFolder();
       await mkdir(await inside(path), { recursive: true });
+    },
+    async copyIn(source, path) {
+      const from = await locateTemporary(source);
+      await ensureFolder();
+      if (relativeParts(path).length === 0) throw new PathRefusedError(path, "the folder itself is not a file");
+      const target = await inside(path);
+      await mkdir(dirname(target), { recursive: true });
+      await copyFile(from, target);
     },
     // The desktop has no media scanner.
     async rescan() {},

@@ -8,8 +8,24 @@ export interface ExportEntry {
   readonly content: unknown;
 }
 
+export interface ExportOptions {
+  /** Servers' API keys are secrets: they go into an archive only when the user asks. */
+  readonly includeApiKeys?: boolean;
+}
+
+/** Writes a checked import; the text has been read and found sound. */
+export type ImportStep = () => Promise<void>;
+
+/** An import of a text that holds nothing to restore. */
+export const noImport: ImportStep = async () => {};
+
 export interface BackupStore {
-  export(): ExportEntry;
+  export(options?: ExportOptions): ExportEntry;
+  /**
+   * Reads and checks the whole text without touching the store (raises `BackupFormatError`);
+   * the step it returns writes it. A restore checks every entry before it writes any.
+   */
+  readImport(text: string): ImportStep;
   /** Replaces the store's content when the text holds at least one item; checks it all first. */
   import(text: string): Promise<void>;
 }

@@ -12,6 +12,7 @@ import type {
 } from "../platform.ts";
 import { DownloadTaskStatus } from "../platform.ts";
 import type { TagloomNativePlugin } from "./native.ts";
+import { nativePath } from "./paths.ts";
 
 const appFolder = "Download/Tagloom";
 
@@ -110,6 +111,11 @@ export function createCapacitorSharedStorage(native: TagloomNativePlugin): Platf
       } catch (error) {
         if (!/exist/i.test(String((error as Error)?.message))) throw error;
       }
+    },
+    async copyIn(source, path) {
+      if (!source.startsWith("temporary/")) throw new Error(`Only files of the temporary folder are copied out: ${source}`);
+      const from = nativePath(source);
+      await Filesystem.copy({ from: from.path, directory: from.directory, to: inside(path), toDirectory: Directory.ExternalStorage });
     },
     rescan: async () => {
       const { uri } = await Filesystem.getUri(at(""));

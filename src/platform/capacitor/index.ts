@@ -6,6 +6,7 @@ import { createCapacitorFetch } from "./http.ts";
 import { createCapacitorMedia } from "./media.ts";
 import { TagloomNative, type TagloomNativePlugin } from "./native.ts";
 import { createCapacitorSystem } from "./system.ts";
+import { webFilePicker } from "../web-file-picker.ts";
 import { capacitorPermissions, capacitorSqlite, createCapacitorDownloads, createCapacitorSharedStorage } from "./downloads.ts";
 
 function createCookies(native: TagloomNativePlugin): PlatformCookies {
@@ -60,5 +61,6 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     sharedStorage: createCapacitorSharedStorage(native),
     permissions: capacitorPermissions,
     sqlite: capacitorSqlite,
+    filePicker: webFilePicker,
   } satisfies Platform;
 }

@@ -57,6 +57,7 @@ export function createDesktopSharedStorage(client: CompanionClient): PlatformSha
     touch: async (path) => void (await client.call("sharedStorage/touch", { path })),
     remove: async (path) => void (await client.call("sharedStorage/remove", { path })),
     mkdir: async (path) => void (await client.call("sharedStorage/mkdir", { path })),
+    copyIn: async (source, path) => void (await client.call("sharedStorage/copyIn", { source, path })),
     // No media scanner on the desktop: galleries read the folder themselves.
     rescan: async () => undefined,
   };

@@ -14,6 +14,7 @@ import { createDesktopMedia } from "./media.ts";
 import { createDesktopSystem } from "./system.ts";
 import { createDesktopDownloads, createDesktopSharedStorage, createDesktopSqlite, desktopPermissions } from "./downloads.ts";
 import { toBase64 } from "./wire.ts";
+import { webFilePicker } from "../web-file-picker.ts";
 
 export interface DesktopPlatformOptions {
   /** The companion's root address; default the page's own folder. */
@@ -120,6 +121,7 @@ export function createDesktopPlatform(options: DesktopPlatformOptions = {}): Pla
     sharedStorage: createDesktopSharedStorage(client),
     permissions: desktopPermissions,
     sqlite: createDesktopSqlite(client),
+    filePicker: webFilePicker,
   } satisfies Platform;
 }
 

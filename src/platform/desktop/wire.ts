@@ -65,6 +65,8 @@ export interface WireCalls {
   "sharedStorage/touch": { args: { path: string }; result: null };
   "sharedStorage/remove": { args: { path: string }; result: null };
   "sharedStorage/mkdir": { args: { path: string }; result: null };
+  /** `source` is a file of the app's temporary folder. */
+  "sharedStorage/copyIn": { args: { source: string; path: string }; result: null };
   "sqlite/queryReadOnly": { args: { name: string; sql: string }; result: Array<Record<string, unknown>> | null };
 }
 

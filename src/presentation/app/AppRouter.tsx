@@ -9,10 +9,12 @@ import { FavoritesPage } from "../screens/favorites/FavoritesPage";
 import { PostDetailsPage } from "../screens/post/PostDetailsPage";
 import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
 import { DownloadsPage } from "../screens/downloads/DownloadsPage";
+import { SettingsPage } from "../screens/settings/SettingsPage";
+import { LanguageSettingsPage } from "../screens/settings/LanguageSettingsPage";
+import { DataBackupPage } from "../screens/settings/DataBackupPage";
 import { AboutPage } from "../screens/about/AboutPage";
 import { ChangelogPage } from "../screens/about/ChangelogPage";
 import { LicensesPage } from "../screens/about/LicensesPage";
-import { EmptyPage } from "../routes/EmptyPage";
 import { ServerPage } from "../screens/server/ServerPage";
 import { ServerEditorPage } from "../screens/server/ServerEditorPage";
 import { ServerPresetPage } from "../screens/server/ServerPresetPage";
@@ -30,9 +32,9 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
   ServerRoute: ServerPage,
   ServerPresetRoute: ServerPresetPage,
   TagsBlockerRoute: TagsBlockerPage,
-  SettingsRoute: EmptyPage,
-  LanguageSettingsRoute: EmptyPage,
-  DataBackupRoute: EmptyPage,
+  SettingsRoute: SettingsPage,
+  LanguageSettingsRoute: LanguageSettingsPage,
+  DataBackupRoute: DataBackupPage,
   AboutRoute: AboutPage,
   ChangelogRoute: ChangelogPage,
   LicensesRoute: LicensesPage,

@@ -30,6 +30,8 @@ import "../../styles/tagloom.css";
 setupIonicReact({ mode: "md", hardwareBackButton: true, swipeBackEnabled: false });
 
 export function Tagloom({ scope }: { scope: AppScope }) {
+  // A restore rebuilds the settings states: read the new one.
+  useValue(scope.stateGeneration);
   const ui = useValue(scope.uiSettingState);
   const systemDark = useSystemDark();
   const themeData = useAppThemeData(scope.platform);

@@ -27,6 +27,12 @@ import type { ChangelogArgs, ChangelogState } from "../provider/app_versions/cha
 import type { LicenseRegistryState } from "../provider/app_versions/license-registry-state";
 import type { WatchedFamily } from "../provider/watched";
 import type { ParserInfo, ServerScanner } from "../../domain/repository/server-scanner";
+import type { DataBackupState } from "../provider/data_backup/data-backup-state";
+
+interface Observable<T> {
+  readonly value: T;
+  subscribe(listener: (value: T) => void): () => void;
+}
 
 export interface AppScope {
   readonly platform: Platform;
@@ -34,6 +40,11 @@ export interface AppScope {
   /** The version that last recorded itself. */
   readonly appState: AppStateRepo;
 
+  /**
+   * Moves when a restore has discarded the states over the stores: the getters below then give
+   * new objects, and views read them afresh.
+   */
+  readonly stateGeneration: Observable<number>;
   readonly serverState: ServerState;
   readonly tagsBlockerState: TagsBlockerState;
   readonly favoritePostState: FavoritePostState;
@@ -48,6 +59,8 @@ export interface AppScope {
   readonly downloadServiceHandle: DownloadServiceHandle;
   /** The app's download folder. */
   readonly sharedStorageHandle: SharedStorage;
+  /** The backup screen's own state; it starts idle on each visit. */
+  createDataBackupState(): DataBackupState;
   /** Starts, retries, cancels, clears and opens downloads. */
   downloader(): Downloader;
   /** The address of the service that serves server icons by host name. */

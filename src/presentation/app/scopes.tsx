@@ -1,23 +1,29 @@
 // The two scopes of state objects as React contexts: the app scope (process-wide, made by the
 // start sequence) and the home scope (one per home screen, shared by the post viewer over it).
-import { createContext, useContext, type ReactNode } from "react";
+import { createContext, useContext, useMemo, useSyncExternalStore, type ReactNode } from "react";
 import type { HomeScope } from "../provider/home-scope";
 import type { AppScope } from "./app-scope";
 
 export type { AppScope } from "./app-scope";
 export type { HomeScope } from "../provider/home-scope";
 
-const AppScopeContext = createContext<AppScope | null>(null);
+const AppScopeContext = createContext<{ readonly scope: AppScope } | null>(null);
 const HomeScopeContext = createContext<HomeScope | null>(null);
 
 export function AppScopeProvider({ scope, children }: { scope: AppScope; children: ReactNode }) {
-  return <AppScopeContext.Provider value={scope}>{children}</AppScopeContext.Provider>;
+  const generation = useSyncExternalStore(
+    (onChange) => scope.stateGeneration.subscribe(onChange),
+    () => scope.stateGeneration.value,
+  );
+  // A new value once a restore has rebuilt the states: every reader renders again and reads them anew.
+  const value = useMemo(() => ({ scope, generation }), [scope, generation]);
+  return <AppScopeContext.Provider value={value}>{children}</AppScopeContext.Provider>;
 }
 
 export function useAppScope(): AppScope {
   const scope = useContext(AppScopeContext);
   if (scope === null) throw new Error("useAppScope outside AppScopeProvider");
-  return scope;
+  return scope.scope;
 }
 
 export function HomeScopeProvider({ scope, children }: { scope: HomeScope; children: ReactNode }) {

@@ -277,6 +277,8 @@ export function buildEnglish(plural: PluralResolver) {
         desc: "Backup app data into a file",
         loading: "Creating backup...",
         success: (path: string) => `Backup created at :\n${path}`,
+        failed: "Could not create the backup",
+        includeApiKeys: "Include API keys",
       },
       restore: {
         title: "Restore data",

@@ -276,6 +276,8 @@ export function filStrings(plural: PluralResolver) {
         desc: "I-backup ang data ng app sa isang file",
         loading: "Gumagawa ng backup...",
         success: (path: string) => `Nagawa ang backup sa:\n${path}`,
+        failed: "Hindi magawa ang backup",
+        includeApiKeys: "Isama ang mga API key",
       },
       restore: {
         title: "I-restore ang data",

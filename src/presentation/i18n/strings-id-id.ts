@@ -272,6 +272,8 @@ export function idIdStrings(plural: PluralResolver) {
         desc: "Cadangkan data aplikasi ke dalam file",
         loading: "Membuat cadangan...",
         success: (path: string) => `Cadangan dibuat di:\n${path}`,
+        failed: "Tidak dapat membuat cadangan",
+        includeApiKeys: "Sertakan kunci API",
       },
       restore: {
         title: "Pulihkan data",

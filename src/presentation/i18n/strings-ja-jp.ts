@@ -271,6 +271,8 @@ export function jaJpStrings(plural: PluralResolver) {
         desc: "アプリのデータをファイルにバックアップする",
         loading: "バックアップを作成中...",
         success: (path: string) => `バックアップを作成しました:\n${path}`,
+        failed: "バックアップを作成できませんでした",
+        includeApiKeys: "API キーを含める",
       },
       restore: {
         title: "データを復元",

@@ -277,6 +277,8 @@ export function ruStrings(plural: PluralResolver) {
         desc: "Сохранить данные приложения в файл",
         loading: "Создание резервной копии...",
         success: (path: string) => `Резервная копия создана:\n${path}`,
+        failed: "Не удалось создать резервную копию",
+        includeApiKeys: "Включить ключи API",
       },
       restore: {
         title: "Восстановить данные",

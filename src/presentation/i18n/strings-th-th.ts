@@ -271,6 +271,8 @@ export function thThStrings(plural: PluralResolver) {
         desc: "สำรองข้อมูลแอปลงในไฟล์",
         loading: "กำลังสำรองข้อมูล...",
         success: (path: string) => `สำรองข้อมูลไว้ที่:\n${path}`,
+        failed: "ไม่สามารถสร้างข้อมูลสำรองได้",
+        includeApiKeys: "รวมคีย์ API",
       },
       restore: {
         title: "กู้คืนข้อมูล",

@@ -274,6 +274,8 @@ export function trTrStrings(plural: PluralResolver) {
         desc: "Uygulama verilerini bir dosyaya yedekle",
         loading: "Yedek oluşturuluyor...",
         success: (path: string) => `Yedek oluşturuldu:\n${path}`,
+        failed: "Yedek oluşturulamadı",
+        includeApiKeys: "API anahtarlarını dahil et",
       },
       restore: {
         title: "Verileri geri yükle",

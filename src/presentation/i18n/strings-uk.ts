@@ -277,6 +277,8 @@ export function ukStrings(plural: PluralResolver) {
         desc: "Зберегти дані застосунку у файл",
         loading: "Створення резервної копії...",
         success: (path: string) => `Резервну копію створено:\n${path}`,
+        failed: "Не вдалося створити резервну копію",
+        includeApiKeys: "Додати ключі API",
       },
       restore: {
         title: "Відновити дані",

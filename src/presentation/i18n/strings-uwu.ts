@@ -274,6 +274,8 @@ export function uwuStrings(plural: PluralResolver) {
         desc: "Backup app data into a fiwe",
         loading: "Cweating backup...",
         success: (path: string) => `Backup cweated at :\n${path}`,
+        failed: "Couwdn't cweate the backup",
+        includeApiKeys: "Incwude API keys",
       },
       restore: {
         title: "Westowe data",

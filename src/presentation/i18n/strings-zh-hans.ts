@@ -270,6 +270,8 @@ export function zhHansStrings(plural: PluralResolver) {
         desc: "将应用数据备份到文件",
         loading: "正在创建备份...",
         success: (path: string) => `备份已创建于：\n${path}`,
+        failed: "无法创建备份",
+        includeApiKeys: "包含 API 密钥",
       },
       restore: {
         title: "恢复数据",

@@ -271,6 +271,8 @@ export function zhTwStrings(plural: PluralResolver) {
         desc: "將應用程式資料備份到檔案",
         loading: "正在建立備份...",
         success: (path: string) => `備份已建立於：\n${path}`,
+        failed: "無法建立備份",
+        includeApiKeys: "包含 API 金鑰",
       },
       restore: {
         title: "還原資料",

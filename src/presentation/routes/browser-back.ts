@@ -9,14 +9,23 @@ import type { PageTransitionState } from "./page-transition-state";
 /** Closes what it guards and answers true, or answers false when nothing was open. */
 export type BrowserBackGuard = () => boolean;
 
-const guards = new Set<BrowserBackGuard>();
+/** The guards of the screens shown; the first that closes something takes the press. */
+export class BrowserBackGuards {
+  readonly #guards = new Set<BrowserBackGuard>();
 
-/** Returns the removal. */
-export function addBrowserBackGuard(guard: BrowserBackGuard): () => void {
-  guards.add(guard);
-  return () => {
-    guards.delete(guard);
-  };
+  /** Returns the removal. */
+  add(guard: BrowserBackGuard): () => void {
+    this.#guards.add(guard);
+    return () => {
+      this.#guards.delete(guard);
+    };
+  }
+
+  /** Whether a guard closed something. */
+  closeFirst(): boolean {
+    for (const guard of this.#guards) if (guard()) return true;
+    return false;
+  }
 }
 
 /** The router keeps the entry's place in the session history as `idx` in its state. */
@@ -29,6 +38,7 @@ function indexOf(state: unknown): number | undefined {
 export function installBrowserBack(
   win: Window,
   transition: Pick<PageTransitionState, "isRunning" | "start" | "afterTransition">,
+  guards: BrowserBackGuards,
 ): () => void {
   const history = win.history;
   const { go, back, pushState, replaceState } = history;
@@ -80,12 +90,9 @@ export function installBrowserBack(
       transition.afterTransition(() => move(-steps));
       return;
     }
-    for (const guard of guards) {
-      if (guard()) {
-        event.stopImmediatePropagation();
-        undo();
-        return;
-      }
+    if (guards.closeFirst()) {
+      event.stopImmediatePropagation();
+      undo();
     }
   };
   // Reached only by moves nobody took for themselves: the router's pops, which start a transition.

@@ -1,4 +1,12 @@
-import { checkElements, decodeJsonList, isJsonObject, requireSome, type ExportEntry } from "../../../domain/repository/backup-store";
+import {
+  checkElements,
+  decodeJsonList,
+  isJsonObject,
+  noImport,
+  requireSome,
+  type ExportEntry,
+  type ImportStep,
+} from "../../../domain/repository/backup-store";
 import type { FavoritePostRepo } from "../../../domain/repository/favorite-post-repo";
 import { keyProblem } from "../../box/keys";
 import type { Box, BoxStore } from "../../box/types";
@@ -40,8 +48,12 @@ export class UserFavoritePostRepo implements FavoritePostRepo {
    * is read first, and replaces the favourites in one write.
    */
   async import(text: string): Promise<void> {
+    await this.readImport(text)();
+  }
+
+  readImport(text: string): ImportStep {
     const list = decodeJsonList(exportKey, text);
-    if (list.length === 0) return;
+    if (list.length === 0) return noImport;
     checkElements(exportKey, list, (element) => {
       if (!isJsonObject(element)) return null;
       const problem = FavoritePost.jsonProblem(element);
@@ -53,6 +65,6 @@ export class UserFavoritePostRepo implements FavoritePostRepo {
       favorites.set(favorite.key, favorite);
     }
     requireSome(exportKey, favorites.size);
-    await this.box.replaceAll(favorites);
+    return async () => void (await this.box.replaceAll(favorites));
   }
 }

@@ -1,4 +1,12 @@
-import { checkElements, decodeJsonList, isJsonObject, requireSome, type ExportEntry } from "../../../domain/repository/backup-store";
+import {
+  checkElements,
+  decodeJsonList,
+  isJsonObject,
+  noImport,
+  requireSome,
+  type ExportEntry,
+  type ImportStep,
+} from "../../../domain/repository/backup-store";
 import type { SearchHistoryRepo } from "../../../domain/repository/search-history-repo";
 import type { Box, BoxStore } from "../../box/types";
 import { SearchHistory } from "./entity/search-history";
@@ -61,14 +69,20 @@ export class UserSearchHistoryRepo implements SearchHistoryRepo {
    * history in one write, after the whole list has been read.
    */
   async import(text: string): Promise<void> {
+    await this.readImport(text)();
+  }
+
+  readImport(text: string): ImportStep {
     const list = decodeJsonList(exportKey, text);
-    if (list.length === 0) return;
+    if (list.length === 0) return noImport;
     checkElements(exportKey, list, (element) => (isJsonObject(element) ? SearchHistory.jsonProblem(element) : null));
     const entries = list.filter(isJsonObject).map((element) => SearchHistory.fromJson(element));
     requireSome(exportKey, entries.length);
-    const replacing = this.box.replaceAll([], entries);
-    this.queries = null;
-    await this.unlessFailed(replacing);
+    return async () => {
+      const replacing = this.box.replaceAll([], entries);
+      this.queries = null;
+      await this.unlessFailed(replacing);
+    };
   }
 
   private index(): Map<string, number> {

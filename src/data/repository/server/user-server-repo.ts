@@ -2,8 +2,10 @@ import {
   checkElements,
   decodeJsonList,
   isJsonObject,
+  noImport,
   requireSome,
   type ExportEntry,
+  type ImportStep,
 } from "../../../domain/repository/backup-store";
 import type { ParserKind, ServerRepo } from "../../../domain/repository/server-repo";
 import { keyProblem } from "../../box/keys";
@@ -110,8 +112,12 @@ export class UserServerRepo implements ServerRepo {
    * was. The new list replaces the old in one write.
    */
   async import(text: string): Promise<void> {
+    await this.readImport(text)();
+  }
+
+  readImport(text: string): ImportStep {
     const list = decodeJsonList(exportKey, text);
-    if (list.length === 0) return;
+    if (list.length === 0) return noImport;
     // Elements that are not objects are skipped; an object must read as a server the box can hold.
     const servers: Array<readonly [string, Server]> = [];
     checkElements(exportKey, list, (element) => {
@@ -125,6 +131,8 @@ export class UserServerRepo implements ServerRepo {
       }
     });
     requireSome(exportKey, servers.length);
-    await this.box.replaceAll(servers.map(([key, server]) => [key, this.#keepingApiKey(key, server)] as const));
+    return async () => {
+      await this.box.replaceAll(servers.map(([key, server]) => [key, this.#keepingApiKey(key, server)] as const));
+    };
   }
 }

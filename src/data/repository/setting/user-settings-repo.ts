@@ -2,7 +2,9 @@ import {
   BackupFormatError,
   decodeJsonObject,
   isJsonObject,
+  noImport,
   type ExportEntry,
+  type ImportStep,
 } from "../../../domain/repository/backup-store";
 import type { SettingsRepo } from "../../../domain/repository/settings-repo";
 import { Logger } from "../../../utils/logger";
@@ -51,14 +53,18 @@ export class UserSettingsRepo implements SettingsRepo {
    * key and value is checked first, so a damaged entry leaves the settings as they were.
    */
   async import(text: string): Promise<void> {
+    await this.readImport(text)();
+  }
+
+  readImport(text: string): ImportStep {
     const json = decodeJsonObject(exportKey, text);
     const entries: Array<[string, unknown]> = Object.entries(json).map(([key, value]) => {
       const problem = keyProblem(key);
       if (problem !== null) throw new BackupFormatError(exportKey, `"${key.slice(0, 40)}…": ${problem}`);
       return [key, storedValue(key, value)];
     });
-    if (entries.length === 0) return;
-    await this.box.replaceAll(entries);
+    if (entries.length === 0) return noImport;
+    return async () => void (await this.box.replaceAll(entries));
   }
 }
 

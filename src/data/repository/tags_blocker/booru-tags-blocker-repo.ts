@@ -1,4 +1,12 @@
-import { checkElements, decodeJsonList, isJsonObject, requireSome, type ExportEntry } from "../../../domain/repository/backup-store";
+import {
+  checkElements,
+  decodeJsonList,
+  isJsonObject,
+  noImport,
+  requireSome,
+  type ExportEntry,
+  type ImportStep,
+} from "../../../domain/repository/backup-store";
 import type { TagsBlockerRepo } from "../../../domain/repository/tags-blocker-repo";
 import type { Box, BoxKey, BoxStore } from "../../box/types";
 import { BooruTag } from "./entity/booru-tag";
@@ -49,8 +57,12 @@ export class BooruTagsBlockerRepo implements TagsBlockerRepo {
    * skipped; they replace the blocked tags in one write.
    */
   async import(text: string): Promise<void> {
+    await this.readImport(text)();
+  }
+
+  readImport(text: string): ImportStep {
     const list = decodeJsonList(exportKey, text);
-    if (list.length === 0) return;
+    if (list.length === 0) return noImport;
     checkElements(exportKey, list, (element) => (isJsonObject(element) ? BooruTag.jsonProblem(element) : null));
     const tags: BooruTag[] = [];
     for (const element of list) {
@@ -65,6 +77,6 @@ export class BooruTagsBlockerRepo implements TagsBlockerRepo {
     }
     // A list of blank names is nothing to restore: the tags stay as they were.
     requireSome(exportKey, kept.size);
-    await this.box.replaceAll([], kept.values());
+    return async () => void (await this.box.replaceAll([], kept.values()));
   }
 }

@@ -6,7 +6,7 @@ import { useBackKey } from "../../app/back-key";
 import { useOwned } from "../../hooks/use-owned";
 import { useT } from "../../i18n";
 import { SearchSession } from "../../provider/booru/search-session";
-import { addBrowserBackGuard } from "../../routes/browser-back";
+import { useBrowserBackGuards } from "../../routes/page-transition";
 import { useAppNavigator } from "../../routes/navigator";
 import { routes } from "../../routes/route-args";
 import { useRouteArgs } from "../../routes/route-context";
@@ -82,7 +82,11 @@ export function HomePage() {
   // The browser's back button closes them first too, as the back key does.
   const closeLatest = useRef(closeOpenPanel);
   closeLatest.current = closeOpenPanel;
-  useEffect(() => (active && !viewerOpen ? addBrowserBackGuard(() => closeLatest.current()) : undefined), [active, viewerOpen]);
+  const backGuards = useBrowserBackGuards();
+  useEffect(
+    () => (active && !viewerOpen ? backGuards.add(() => closeLatest.current()) : undefined),
+    [active, viewerOpen, backGuards],
+  );
 
   useBackKey((next) => {
     // A press during a page transition would pop the page that is leaving: it waits for the end

@@ -18,6 +18,7 @@ import { PostImage } from "./PostImage";
 import { PostToolbox } from "./PostToolbox";
 import { PostUnknown } from "./PostUnknown";
 import { PostVideo } from "./PostVideo";
+import { keepScreenOn } from "./keep-screen-on";
 import { usePrecachePosts } from "./use-precache-posts";
 import { useViewerExit } from "./use-viewer-exit";
 import { ViewerContext, type ViewerContextValue } from "./viewer-context";
@@ -121,13 +122,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
   useSystemBarStyle(true);
 
   // The screen stays on while the viewer is open.
-  useEffect(() => {
-    const system = app.platform.system;
-    system.setWakeLock(true).catch(() => undefined);
-    return () => {
-      system.setWakeLock(false).catch(() => undefined);
-    };
-  }, [app]);
+  useEffect(() => keepScreenOn(app.platform.system), [app]);
 
   // The grid below catches up with the tapped post once it has laid out.
   useEffect(() => {

@@ -17,7 +17,7 @@ export function ServerPresetPage() {
   const servers = useValue(app.serverState);
   const choices = presetChoices(app.defaultServers, servers);
   return (
-    <IonPage className="server-page">
+    <IonPage className="server-preset-page">
       <BackHeader title={t.servers.select} />
       <IonContent>
         <ul className="server-list" aria-label={t.servers.select}>

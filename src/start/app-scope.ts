@@ -107,7 +107,8 @@ export class TagloomAppScope implements AppScope {
   readonly downloadProgressState: DownloadProgressState;
   readonly downloadEntryState: DownloadEntryState;
   readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
-  readonly thumbnailCache = new MemoryImageCache<ImageBitmap>(thumbnailCapacity);
+  // A bitmap let go is closed at once; the canvases that show it hold copies of their own.
+  readonly thumbnailCache = new MemoryImageCache<ImageBitmap>(thumbnailCapacity, (bitmap) => bitmap.close());
 
   readonly #jsonDecoder: JsonDecoder;
   #httpClient: AppHttpClient | undefined;

@@ -27,4 +27,18 @@ describe("clearCache", () => {
     memory.set("c", 4);
     expect([memory.has("a"), memory.has("b"), memory.has("c")]).toEqual([true, false, true]);
   });
+
+  it("hands every entry it lets go to onEvict: past capacity, replaced, deleted and cleared", () => {
+    const freed: number[] = [];
+    const memory = new MemoryImageCache<number>(2, (entry) => freed.push(entry));
+    memory.set("a", 1);
+    memory.set("b", 2);
+    memory.set("c", 3);
+    memory.set("b", 4);
+    memory.set("b", 4);
+    memory.delete("c");
+    memory.delete("missing");
+    memory.clear();
+    expect(freed).toEqual([1, 2, 3, 4]);
+  });
 });

@@ -5,7 +5,11 @@
 export class MemoryImageCache<T = unknown> {
   readonly #entries = new Map<string, T>();
 
-  constructor(readonly capacity = 48) {}
+  /** `onEvict` frees what an entry holds once the cache lets go of it. */
+  constructor(
+    readonly capacity = 48,
+    private readonly onEvict?: (entry: T) => void,
+  ) {}
 
   has(url: string): boolean {
     return this.#entries.has(url);
@@ -16,20 +20,28 @@ export class MemoryImageCache<T = unknown> {
   }
 
   set(url: string, entry: T): void {
+    const replaced = this.#entries.get(url);
     this.#entries.delete(url);
     this.#entries.set(url, entry);
+    if (replaced !== undefined && replaced !== entry) this.onEvict?.(replaced);
     while (this.#entries.size > this.capacity) {
       const oldest = this.#entries.keys().next().value as string;
+      const evicted = this.#entries.get(oldest) as T;
       this.#entries.delete(oldest);
+      this.onEvict?.(evicted);
     }
   }
 
   delete(url: string): void {
-    this.#entries.delete(url);
+    const entry = this.#entries.get(url);
+    if (!this.#entries.delete(url)) return;
+    this.onEvict?.(entry as T);
   }
 
   clear(): void {
+    const entries = [...this.#entries.values()];
     this.#entries.clear();
+    if (this.onEvict) for (const entry of entries) this.onEvict(entry);
   }
 
   get size(): number {
@@ -46,8 +58,11 @@ export type DecodedImage = HTMLImageElement | Promise<void>;
  */
 export const decodedImageCapacity = 16;
 
-/** Thumbnails at their box size are small (about 100 × 200 pixels): a few screens of them. */
-export const thumbnailCapacity = 240;
+/**
+ * Thumbnails at their box size: a few screens of them. On a phone of 2.6 device pixels per
+ * point one is about 280 × 370 pixels (0.4 MB), so 64 of them hold about 26 MB.
+ */
+export const thumbnailCapacity = 64;
 
 /** Empties the disk cache of images and videos, then the decoded images held in memory. */
 export async function clearCache(

@@ -234,6 +234,10 @@ export function buildEnglish(plural: PluralResolver) {
         title: "Max content per-load",
         desc: "Result might less than expected (caused by blocked tags or invalid data)",
       },
+      requestRate: {
+        title: "Requests per second",
+        desc: "How many requests a second go to one server. Servers slow down or block faster clients.",
+      },
       clearCache: {
         title: "Clear cache",
         desc: "Clear loaded content from cache",

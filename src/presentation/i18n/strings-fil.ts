@@ -234,6 +234,10 @@ export function filStrings(plural: PluralResolver) {
         title: "Pinakamaraming post bawat pag-load",
         desc: "Maaaring mas kaunti ang resulta kaysa inaasahan (dahil sa mga naka-block na tag o invalid na data)",
       },
+      requestRate: {
+        title: "Mga kahilingan bawat segundo",
+        desc: "Ilang kahilingan bawat segundo ang ipinapadala sa isang server. Pinababagal o hinaharangan ng mga server ang mas mabibilis na kliyente.",
+      },
       clearCache: {
         title: "I-clear ang cache",
         desc: "I-clear ang na-load na content mula sa cache",

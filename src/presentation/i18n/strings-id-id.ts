@@ -230,6 +230,10 @@ export function idIdStrings(plural: PluralResolver) {
         title: "Maksimum postingan per muat",
         desc: "Hasil mungkin lebih sedikit dari yang diharapkan (karena tag yang diblokir atau data yang tidak valid)",
       },
+      requestRate: {
+        title: "Permintaan per detik",
+        desc: "Berapa banyak permintaan per detik yang dikirim ke satu server. Server memperlambat atau memblokir klien yang lebih cepat.",
+      },
       clearCache: {
         title: "Bersihkan cache",
         desc: "Hapus konten yang dimuat dari cache",

@@ -229,6 +229,10 @@ export function jaJpStrings(plural: PluralResolver) {
         title: "一度に読み込む最大件数",
         desc: "ブロックしたタグや無効なデータのため、結果が指定より少なくなることがあります",
       },
+      requestRate: {
+        title: "1 秒あたりのリクエスト数",
+        desc: "1 つのサーバーに 1 秒間に送るリクエストの数です。これより速いクライアントは、サーバーに制限やブロックをされることがあります。",
+      },
       clearCache: {
         title: "キャッシュを消去",
         desc: "読み込んだコンテンツをキャッシュから消去する",

@@ -232,6 +232,10 @@ export function trTrStrings(plural: PluralResolver) {
         title: "Yükleme başına en fazla gönderi",
         desc: "Sonuçlar beklenenden az olabilir (engellenen etiketler veya geçersiz veriler nedeniyle)",
       },
+      requestRate: {
+        title: "Saniyedeki istek sayısı",
+        desc: "Bir sunucuya saniyede kaç istek gönderileceği. Sunucular daha hızlı istemcileri yavaşlatır ya da engeller.",
+      },
       clearCache: {
         title: "Önbelleği temizle",
         desc: "Yüklenen içeriği önbellekten temizle",

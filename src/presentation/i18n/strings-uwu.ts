@@ -232,6 +232,10 @@ export function uwuStrings(plural: PluralResolver) {
         title: "Max content pew-woad",
         desc: "Wesuwt might wess than expected (caused by bwocked tags ow invawid data)",
       },
+      requestRate: {
+        title: "Wequests pew second",
+        desc: "How many wequests a second go to one sewvew. Sewvews swow down ow bwock fastew cwients.",
+      },
       clearCache: {
         title: "Cweaw cache",
         desc: "Cweaw woaded content fwom cache",

@@ -228,6 +228,10 @@ export function zhHansStrings(plural: PluralResolver) {
         title: "每次加载的最大数量",
         desc: "结果可能少于预期（由于屏蔽的标签或无效数据）",
       },
+      requestRate: {
+        title: "每秒请求数",
+        desc: "每秒向同一服务器发送的请求数。请求过快的客户端会被服务器限速或封禁。",
+      },
       clearCache: {
         title: "清除缓存",
         desc: "从缓存中清除已加载的内容",

@@ -229,6 +229,10 @@ export function zhTwStrings(plural: PluralResolver) {
         title: "每次載入的數量上限",
         desc: "結果可能少於預期（因為已封鎖的標籤或無效資料）",
       },
+      requestRate: {
+        title: "每秒請求數",
+        desc: "每秒向同一伺服器傳送的請求數。請求過快的用戶端會被伺服器限速或封鎖。",
+      },
       clearCache: {
         title: "清除快取",
         desc: "從快取中清除已載入的內容",

@@ -10,7 +10,7 @@ import { clearCache } from "../../provider/memory-image-cache";
 import { routes } from "../../routes/route-args";
 import { useAppNavigator } from "../../routes/navigator";
 import { BackHeader, useSnackBar } from "../../widgets";
-import { postLimitChoices } from "./post-limit";
+import { postLimitChoices, requestRateChoices } from "./post-limit";
 import { SectionHeader, SettingsTile, SwitchTile } from "./settings-tiles";
 import "./settings.css";
 
@@ -135,6 +135,25 @@ export function SettingsPage() {
                 {postLimitChoices(server.postLimit).map((limit) => (
                   <option key={limit} value={limit}>
                     {limit}
+                  </option>
+                ))}
+              </select>
+            }
+          />
+          <SettingsTile
+            title={t.settings.requestRate.title}
+            description={t.settings.requestRate.desc}
+            end={
+              <select
+                slot="end"
+                className="settings__select"
+                aria-label={t.settings.requestRate.title}
+                value={server.requestsPerSecond}
+                onChange={(event) => void app.serverSettingState.setRequestsPerSecond(Number(event.target.value))}
+              >
+                {requestRateChoices(server.requestsPerSecond).map((rate) => (
+                  <option key={rate} value={rate}>
+                    {rate}
                   </option>
                 ))}
               </select>

@@ -11,7 +11,7 @@ import { useRouteArgs } from "../../routes/route-context";
 import { BackHeader } from "../../widgets";
 import { useScannerDialog } from "./ScannerDialog";
 import { ServerDetails } from "./ServerDetails";
-import { credentialFamilyOf, isValidAddress } from "./server-rules";
+import { credentialFamilyOf, isValidAddress, withCredentialParameters } from "./server-rules";
 import { TextField } from "./text-field";
 import "./servers.css";
 
@@ -56,7 +56,7 @@ export function ServerEditorPage() {
   };
 
   const save = async (composed: Server) => {
-    const server = composed.copyWith({ homepage, apiAddr: useApiAddr ? apiAddr : "", login, apiKey });
+    const server = withCredentialParameters(composed.copyWith({ homepage, apiAddr: useApiAddr ? apiAddr : "", login, apiKey }));
     if (isEditing) await app.serverState.edit(original, server);
     else await app.serverState.add(server);
     navigator.pop();

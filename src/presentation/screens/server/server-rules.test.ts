@@ -1,6 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Server } from "../../../data/repository/server/entity/server";
-import { credentialFamilyOf, hasProperServerQuery, isValidAddress, parserLabelOf, parsersFor, presetChoices } from "./server-rules";
+import {
+  credentialFamilyOf,
+  hasProperServerQuery,
+  isValidAddress,
+  parserLabelOf,
+  parsersFor,
+  presetChoices,
+  withCredentialParameters,
+} from "./server-rules";
 
 describe("server editor rules", () => {
   it.each([
@@ -59,5 +67,29 @@ describe("server editor rules", () => {
     ["Moebooru.json", "none"],
   ])("search parser %j gets the %s account hint", (id, family) => {
     expect(credentialFamilyOf(new Server({ searchParserId: id }))).toBe(family);
+  });
+
+  describe("credential parameters for templates written before keys", () => {
+    const old = new Server({
+      searchParserId: "Gelbooru.json",
+      searchUrl: "index.php?page=dapi&tags={tags}&pid={page-id}&limit={post-limit}",
+      tagSuggestionUrl: "index.php?page=dapi&s=tag&name_pattern=%{tag-part}%",
+    });
+
+    it("are added for a family that takes keys once a key is set", () => {
+      const keyed = withCredentialParameters(old.copyWith({ login: "42", apiKey: "k" }));
+      expect(keyed.searchUrl).toBe(`${old.searchUrl}&api_key={api-key}&user_id={user-id}`);
+      expect(keyed.tagSuggestionUrl).toBe(`${old.tagSuggestionUrl}&api_key={api-key}&user_id={user-id}`);
+      const rails = new Server({ searchParserId: "BooruOnRails.json", searchUrl: "api/v1/json/search/images", apiKey: "k" });
+      expect(withCredentialParameters(rails).searchUrl).toBe("api/v1/json/search/images?key={api-key}");
+    });
+
+    it.each([
+      ["no credentials", old],
+      ["templates that already carry one", old.copyWith({ apiKey: "k", searchUrl: "s?tags={tags}&key={api-key}", tagSuggestionUrl: "" })],
+      ["a family without keys", old.copyWith({ apiKey: "k", searchParserId: "Moebooru.json" })],
+    ])("are not added for %s", (_, server) => {
+      expect(withCredentialParameters(server).equals(server)).toBe(true);
+    });
   });
 });

@@ -39,6 +39,27 @@ export function presetChoices(presets: ReadonlyMap<string, Server>, servers: rea
   return [...shipped, ...servers.filter((server) => !shipped.some((preset) => preset.equals(server)))];
 }
 
+const credentialParameters: Partial<Record<CredentialFamily, string>> = {
+  gelbooru: "api_key={api-key}&user_id={user-id}",
+  danbooru: "login={login}&api_key={api-key}",
+  e621: "login={login}&api_key={api-key}",
+  booruOnRails: "key={api-key}",
+};
+
+const anyCredential = /\{(login|user-id|api-key)\}/;
+
+/**
+ * A server saved with a key whose templates were written before keys existed (a preset stored by
+ * an older build) would never send it: its family's parameters are added to both templates.
+ */
+export function withCredentialParameters(server: Server): Server {
+  const parameters = credentialParameters[credentialFamilyOf(server)];
+  if (parameters === undefined || (server.login === "" && server.apiKey === "")) return server;
+  const add = (template: string) =>
+    template === "" || anyCredential.test(template) ? template : `${template}${template.includes("?") ? "&" : "?"}${parameters}`;
+  return server.copyWith({ searchUrl: add(server.searchUrl), tagSuggestionUrl: add(server.tagSuggestionUrl) });
+}
+
 export type CredentialFamily = "gelbooru" | "danbooru" | "e621" | "booruOnRails" | "none" | "any";
 
 /** Which account hint fits the server, judged by the parser that reads its pages. */

@@ -7,16 +7,16 @@ import { AppLocale } from "../../src/data/repository/setting/entity/app-locale.t
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { setupPluralResolvers, translationsOf } from "../../src/presentation/i18n/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, poll, screenshotDir, startPostScreensApp, topPage, type PostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, poll, screenshotDir, startWorld, topPage, type World } from "./world.ts";
 
 e2eDescribe("the settings screens", () => {
-  let app: PostScreensApp;
+  let app: World;
   const pages: Page[] = [];
 
   beforeAll(async () => {
     setupPluralResolvers();
     // Every rating is searched, so explicit posts are in the grid to be blurred.
-    app = await startPostScreensApp(["fixture-danbooru"], [[Setting.searchRating, BooruRating.all]]);
+    app = await startWorld({ servers: ["fixture-danbooru"], settings: [[Setting.searchRating, BooruRating.all]] });
   });
   afterAll(async () => {
     await app?.stop();

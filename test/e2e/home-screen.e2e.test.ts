@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { UserSearchHistoryRepo } from "../../src/data/repository/search_history/user-search-history-repo.ts";
 import { withDataStore } from "../../tools/fixture-booru/seed.ts";
 import { e2eDescribe } from "./support.ts";
-import { backToRoot, postCount, settled as screenAtRest, startWorld, topPageSelector as topHome, type World } from "./world.ts";
+import { backToRoot, postCount, startWorld, topPageSelector as topHome, type World } from "./world.ts";
 
 const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
 const searchPath = "/danbooru/posts.json";
@@ -44,7 +44,15 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
   const bar = () => page.locator(`${topHome} .search-bar__field`);
   const homes = () => page.locator(".home-page").count();
   /** No page transition runs: every page but the top one is hidden, as the router leaves them. */
-  const settled = () => screenAtRest(page);
+  const settled = () =>
+    expect
+      .poll(() =>
+        page.evaluate(() => {
+          const pages = [...document.querySelectorAll("ion-router-outlet > .ion-page")];
+          return pages.slice(0, -1).every((p) => p.classList.contains("ion-page-hidden")) && !pages.at(-1)?.classList.contains("ion-page-hidden");
+        }),
+      )
+      .toBe(true);
   const fieldHasFocus = () => bar().evaluate((field) => document.activeElement === field);
   const search = async (query: string) => {
     const before = await homes();

@@ -105,6 +105,22 @@ e2eDescribe("the post viewer, as users met it", () => {
       await shot(page, "viewer-touch");
     }, journeyTimeout);
 
+    it("shows a blurred video's buttons before Show me, as for a picture", async () => {
+      const page = await app.openHome();
+      const video = visible().find((p) => p.rating === "explicit" && (p.ext === "webm" || p.ext === "mp4"))!;
+      await openPost(page, viewIdOf(video));
+      await current(page).getByText("Content is not safe").waitFor();
+      expect(await current(page).locator("video").count()).toBe(0);
+      for (const name of ["Add to favorites", "Download", "Open original file", "Details"]) {
+        await current(page).getByRole("button", { name }).waitFor();
+      }
+      await shot(page, "viewer-blurred-video");
+      await current(page).getByRole("button", { name: "Add to favorites" }).click();
+      await current(page).getByRole("button", { name: "Remove from favorites" }).waitFor();
+      await current(page).getByRole("button", { name: "Show me" }).click();
+      await current(page).locator("video.post-video__player").waitFor();
+    }, journeyTimeout);
+
     it("brings the bars back when the browser ends full screen by itself", async () => {
       const page = await app.openHome();
       const post = visible().find((p, i) => i > 4 && p.rating !== "explicit" && isPicture(p))!;
@@ -123,6 +139,101 @@ e2eDescribe("the post viewer, as users met it", () => {
       await poll(fullscreen).toBe(true);
       await poll(hiddenBars).toBe(2);
     }, journeyTimeout);
+  });
+
+  describe("on a desktop with a mouse and a keyboard", () => {
+    let app: PostScreensApp;
+
+    beforeAll(async () => {
+      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all], [Setting.postBlurExplicit, false]]);
+    });
+    afterAll(async () => {
+      await app?.stop();
+    });
+    afterEach(async () => {
+      await app?.closePages();
+    });
+
+    it("turns pages with its own buttons and the arrow keys, and keeps Tab among its buttons", async () => {
+      const page = await app.openHome();
+      const [first] = app.booru.corpus.posts.filter((p) => p.hasPreview);
+      await openPost(page, viewIdOf(first));
+      const viewer = page.locator(".post-viewer");
+      await poll(() => title(page).textContent()).toMatch(/^#1 of \d+$/);
+      expect(await viewer.getByRole("button", { name: "Previous post" }).isDisabled()).toBe(true);
+      await viewer.getByRole("button", { name: "Next post" }).click();
+      await poll(() => position(page)).toBe(2);
+      await viewer.getByRole("button", { name: "Next post" }).click();
+      await poll(() => position(page)).toBe(3);
+      await viewer.getByRole("button", { name: "Previous post" }).click();
+      await poll(() => position(page)).toBe(2);
+      await page.keyboard.press("ArrowRight");
+      await poll(() => position(page)).toBe(3);
+      await page.keyboard.press("ArrowLeft");
+      await poll(() => position(page)).toBe(2);
+      await shot(page, "viewer-desktop-turns");
+
+      // Tab goes round the viewer's own buttons, never to the grid behind it.
+      const focused = () =>
+        page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          return { label: el?.getAttribute("aria-label") ?? "", inside: el?.closest(".post-viewer") !== null };
+        });
+      const seen: string[] = [];
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.press("Tab");
+        const at = await focused();
+        expect(at.inside).toBe(true);
+        seen.push(at.label);
+      }
+      for (const label of ["Back", "Previous post", "Next post", "Add to favorites", "Details"]) expect(seen).toContain(label);
+      // Enter presses the focused button.
+      while ((await focused()).label !== "Next post") await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      await poll(() => position(page)).toBe(3);
+      while ((await focused()).label !== "Details") await page.keyboard.press("Tab");
+      await page.keyboard.press("Enter");
+      await topPage(page).getByText("Details", { exact: true }).waitFor();
+    }, journeyTimeout);
+
+    it("comes back to the viewer from the details page after blocking a tag of the shown post", async () => {
+      const page = await app.openHome();
+      const post = app.booru.corpus.posts.filter((p) => p.hasPreview && p.general.length > 0)[3];
+      await openPost(page, viewIdOf(post));
+      await page.locator(".post-viewer").getByRole("button", { name: "Details" }).click();
+      const details = topPage(page);
+      await details.getByText("Details", { exact: true }).waitFor();
+      await page.locator(".ion-page.ion-page-hidden").first().waitFor({ state: "attached" });
+      const tag = post.general[0];
+      await details.locator(".post-details__chip", { hasText: new RegExp(`^${tag.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}$`) }).click();
+      // The theme's colours: a selected chip filled, the actions on a scrim.
+      const colourOf = (cssVar: string) =>
+        page.evaluate((name) => {
+          const probe = document.createElement("div");
+          probe.style.background = `var(${name})`;
+          document.body.append(probe);
+          const colour = getComputedStyle(probe).backgroundColor;
+          probe.remove();
+          return colour;
+        }, cssVar);
+      const background = (selector: string) => details.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+      await poll(() => background(".post-details__chip.is-selected")).toBe(await colourOf("--tl-chip-selected"));
+      await details.getByRole("button", { name: "Tag actions" }).click();
+      expect(await background(".post-details__fab-button")).toBe(await colourOf("--ion-color-tertiary"));
+      expect(await background(".post-details__fab-action")).toBe(await colourOf("--tl-secondary-container"));
+      await poll(() => details.locator(".post-details__scrim").evaluate((el) => getComputedStyle(el).opacity)).toBe("1");
+      await shot(page, "details-actions-open");
+      await details.getByRole("button", { name: "Block selected tag" }).click();
+      await page.getByText("Added to tags blocker").waitFor();
+      await page.goBack();
+      await page.locator(".post-details").waitFor({ state: "detached" });
+      // The viewer is where it was, over the grid that no longer shows the post.
+      expect(await page.locator(".post-viewer").isVisible()).toBe(true);
+      await poll(() => page.locator(`.thumbnail-card[data-view-id="${viewIdOf(post)}"]`).count()).toBe(0);
+      await page.goBack();
+      await page.locator(".post-viewer").waitFor({ state: "detached" });
+    }, journeyTimeout);
+
   });
 
   describe("opened from the favourites", () => {

@@ -270,6 +270,8 @@ export function buildEnglish(plural: PluralResolver) {
       post: (id: number) => `Post ${id}`,
       brokenImage: "The image failed to load",
       tallImage: "Cropped: the image is taller",
+      previousPost: "Previous post",
+      nextPost: "Next post",
       removeTag: (tag: string) => `Remove ${tag}`,
       stackTrace: "Stacktrace:",
     },

@@ -269,6 +269,8 @@ export function filStrings(plural: PluralResolver) {
       post: (id: number) => `Post ${id}`,
       brokenImage: "Hindi na-load ang larawan",
       tallImage: "Naka-crop: mas mahaba ang larawan",
+      previousPost: "Nakaraang post",
+      nextPost: "Susunod na post",
       removeTag: (tag: string) => `Alisin ang ${tag}`,
       stackTrace: "Stacktrace:",
     },

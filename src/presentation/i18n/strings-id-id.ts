@@ -265,6 +265,8 @@ export function idIdStrings(plural: PluralResolver) {
       post: (id: number) => `Postingan ${id}`,
       brokenImage: "Gambar gagal dimuat",
       tallImage: "Terpotong: gambarnya lebih tinggi",
+      previousPost: "Postingan sebelumnya",
+      nextPost: "Postingan berikutnya",
       removeTag: (tag: string) => `Hapus ${tag}`,
       stackTrace: "Stacktrace:",
     },

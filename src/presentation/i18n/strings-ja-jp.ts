@@ -264,6 +264,8 @@ export function jaJpStrings(plural: PluralResolver) {
       post: (id: number) => `投稿 ${id}`,
       brokenImage: "画像を読み込めませんでした",
       tallImage: "トリミング済み: 縦長の画像",
+      previousPost: "前の投稿",
+      nextPost: "次の投稿",
       removeTag: (tag: string) => `${tag} を削除`,
       stackTrace: "スタックトレース:",
     },

@@ -270,6 +270,8 @@ export function ruStrings(plural: PluralResolver) {
       post: (id: number) => `Пост ${id}`,
       brokenImage: "Не удалось загрузить изображение",
       tallImage: "Обрезано: изображение выше",
+      previousPost: "Предыдущий пост",
+      nextPost: "Следующий пост",
       removeTag: (tag: string) => `Удалить ${tag}`,
       stackTrace: "Трассировка стека:",
     },

@@ -264,6 +264,8 @@ export function thThStrings(plural: PluralResolver) {
       post: (id: number) => `โพสต์ ${id}`,
       brokenImage: "โหลดรูปภาพไม่สำเร็จ",
       tallImage: "ครอปแล้ว: รูปภาพสูงกว่านี้",
+      previousPost: "โพสต์ก่อนหน้า",
+      nextPost: "โพสต์ถัดไป",
       removeTag: (tag: string) => `ลบ ${tag}`,
       stackTrace: "สแต็กเทรซ:",
     },

@@ -267,6 +267,8 @@ export function trTrStrings(plural: PluralResolver) {
       post: (id: number) => `Gönderi ${id}`,
       brokenImage: "Görsel yüklenemedi",
       tallImage: "Kırpıldı: görsel daha uzun",
+      previousPost: "Önceki gönderi",
+      nextPost: "Sonraki gönderi",
       removeTag: (tag: string) => `${tag} kaldır`,
       stackTrace: "Yığın izi:",
     },

@@ -270,6 +270,8 @@ export function ukStrings(plural: PluralResolver) {
       post: (id: number) => `Допис ${id}`,
       brokenImage: "Не вдалося завантажити зображення",
       tallImage: "Обрізано: зображення вище",
+      previousPost: "Попередній пост",
+      nextPost: "Наступний пост",
       removeTag: (tag: string) => `Видалити ${tag}`,
       stackTrace: "Трасування стека:",
     },

@@ -267,6 +267,8 @@ export function uwuStrings(plural: PluralResolver) {
       post: (id: number) => `Post ${id}`,
       brokenImage: "The image faiwed to woad",
       tallImage: "Cwopped: the image is tawwew",
+      previousPost: "Pwevious post",
+      nextPost: "Nyext post",
       removeTag: (tag: string) => `Wemove ${tag}`,
       stackTrace: "Stacktwace:",
     },

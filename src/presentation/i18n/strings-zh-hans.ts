@@ -263,6 +263,8 @@ export function zhHansStrings(plural: PluralResolver) {
       post: (id: number) => `帖子 ${id}`,
       brokenImage: "图片加载失败",
       tallImage: "已裁剪：图片更长",
+      previousPost: "上一个帖子",
+      nextPost: "下一个帖子",
       removeTag: (tag: string) => `移除 ${tag}`,
       stackTrace: "堆栈跟踪：",
     },

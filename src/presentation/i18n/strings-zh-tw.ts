@@ -264,6 +264,8 @@ export function zhTwStrings(plural: PluralResolver) {
       post: (id: number) => `貼文 ${id}`,
       brokenImage: "圖片載入失敗",
       tallImage: "已裁切：圖片更長",
+      previousPost: "上一則貼文",
+      nextPost: "下一則貼文",
       removeTag: (tag: string) => `移除 ${tag}`,
       stackTrace: "堆疊追蹤：",
     },

@@ -106,7 +106,6 @@ function PostDetailsView({ post, session }: { post: Post; session: SearchSession
                         key={tag}
                         className={`post-details__chip${selected.includes(tag) ? " is-selected" : ""}`}
                         outline={!selected.includes(tag)}
-                        color={selected.includes(tag) ? "primary" : undefined}
                         aria-pressed={selected.includes(tag)}
                         role="button"
                         onClick={() => setSelected((current) => toggleTag(current, tag))}
@@ -197,6 +196,8 @@ function TagActions({ actions }: { actions: TagAction[] }) {
   const [open, setOpen] = useState(false);
   return (
     <div className={`post-details__fab${open ? " is-open" : ""}`}>
+      {/* Dims the page behind the unfolded actions; a tap on it folds them again. */}
+      <div className="post-details__scrim" aria-hidden="true" onClick={() => setOpen(false)} />
       <div className="post-details__fab-list" aria-hidden={!open}>
         {actions.map((action) => (
           <button

@@ -6,7 +6,7 @@ import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";
 import { PostPlaceholderImage } from "./PostPlaceholderImage";
-import { PostDetailsButton, PostDownloadButton, PostFavoriteButton, ToolButton } from "./PostToolbox";
+import { PostDetailsButton, PostDownloadButton, PostFavoriteButton, PostToolbox, ToolButton } from "./PostToolbox";
 import { QuickBar, quickBarBottom } from "./QuickBar";
 import { useMediaFile } from "./use-media-file";
 import { useVisible } from "./use-visible";
@@ -140,6 +140,10 @@ export function PostVideo({ post, isCurrent }: { post: Post; isCurrent: boolean 
           title={t.unsafeContent}
           action={{ label: t.unblur, onPress: () => setBlurred(false) }}
         />
+        {/* No player yet, so no controls: the post's buttons stand where a picture's would. */}
+        <div className={`post-page-toolbox${fullscreen ? " is-hidden" : ""}`} inert={fullscreen}>
+          <PostToolbox post={post} session={viewer.session} />
+        </div>
       </div>
     );
   }

@@ -1,5 +1,5 @@
 import { IonIcon } from "@ionic/react";
-import { arrowBack } from "ionicons/icons";
+import { arrowBack, chevronBack, chevronForward } from "ionicons/icons";
 import { useEffect, useMemo, useRef, useState } from "react";
 import { Keyboard, Virtual } from "swiper/modules";
 import { Swiper, SwiperSlide } from "swiper/react";
@@ -10,6 +10,7 @@ import { PostType } from "../../../data/repository/booru/entity/content";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
+import { useT } from "../../i18n";
 import type { HomeScope } from "../../provider/home-scope";
 import { FullscreenState } from "../../provider/booru/fullscreen-state";
 import type { SearchSession } from "../../provider/booru/search-session";
@@ -146,6 +147,16 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
 
   const revealed = useFlightIn(root, posts[current]);
 
+  // The keyboard moves into the viewer once it shows, and back to where it was when it goes.
+  useEffect(() => {
+    if (!revealed) return;
+    const before = document.activeElement;
+    root.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [revealed]);
+
   // Wheeling over the viewer must not scroll the grid behind it.
   useEffect(() => {
     const el = root.current;
@@ -202,6 +213,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
   const shownIndex = Math.min(current, posts.length - 1);
   const post = posts[shownIndex] as Post | undefined;
   const isVideo = post?.content.kind === PostType.video;
+  const t = useT();
 
   return (
     <ViewerContext.Provider value={context}>
@@ -216,6 +228,11 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
         onPointerMove={stopPropagation}
         onPointerUp={stopPropagation}
         onPointerCancel={stopPropagation}
+        // Keyboard users stay inside the dialog: Tab goes round its own buttons.
+        tabIndex={-1}
+        onKeyDown={(event) => {
+          if (event.key === "Tab" && root.current) keepFocusInside(root.current, event);
+        }}
       >
         <Swiper
           className="post-viewer__pager"
@@ -238,7 +255,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
           ))}
         </Swiper>
 
-        <header className={`post-app-bar${appBarShown ? "" : " is-hidden"}`}>
+        <header className={`post-app-bar${appBarShown ? "" : " is-hidden"}`} inert={!appBarShown}>
           <button type="button" className="post-tool post-app-bar__back" aria-label="Back" onClick={close}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
@@ -246,10 +263,34 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
             <div className="post-app-bar__title">{viewerTitle(shownIndex, posts.length, loadingMore)}</div>
             {post && <div className="post-app-bar__tags">{post.describeTags}</div>}
           </div>
+          {/* For a mouse and a keyboard: the pager's swipes are a touch gesture. */}
+          <div className="post-app-bar__turns">
+            <button
+              type="button"
+              className="post-tool"
+              aria-label={t.labels.previousPost}
+              title={t.labels.previousPost}
+              disabled={shownIndex <= 0}
+              onClick={() => swiper.current?.slidePrev()}
+            >
+              <IonIcon icon={chevronBack} aria-hidden="true" />
+            </button>
+            <button
+              type="button"
+              className="post-tool"
+              aria-label={t.labels.nextPost}
+              title={t.labels.nextPost}
+              disabled={shownIndex >= posts.length - 1}
+              onClick={() => swiper.current?.slideNext()}
+            >
+              <IonIcon icon={chevronForward} aria-hidden="true" />
+            </button>
+          </div>
         </header>
 
         {post && !isVideo && (
           <div
+            inert={isFullscreen}
             className={`post-toolbox-frame${isFullscreen ? " is-hidden" : ""}`}
             style={{ paddingBottom: 8 + bottomPadding, height: 86 + bottomPadding }}
           >
@@ -269,6 +310,25 @@ function PostPage({ post, isCurrent }: { post: Post; isCurrent: boolean }) {
       return <PostImage post={post} isCurrent={isCurrent} />;
     default:
       return <PostUnknown post={post} />;
+  }
+}
+
+/** Wraps Tab from the last focusable control to the first and Shift+Tab the other way. */
+function keepFocusInside(dialog: HTMLElement, event: { shiftKey: boolean; preventDefault(): void }): void {
+  const controls = [...dialog.querySelectorAll<HTMLElement>("button, [href], input, [tabindex]:not([tabindex='-1'])")].filter(
+    (el) => !el.matches(":disabled") && el.closest("[inert]") === null && el.getClientRects().length > 0,
+  );
+  if (controls.length === 0) return;
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const at = document.activeElement;
+  const inside = at instanceof HTMLElement && controls.includes(at);
+  if (event.shiftKey && (!inside || at === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || at === last)) {
+    event.preventDefault();
+    first.focus();
   }
 }
 

@@ -217,7 +217,14 @@ e2eDescribe("about, changelog, licences and the update", () => {
       await settled(page);
       await page.keyboard.press("Escape");
       await licenses.locator(".package-licenses--shown").waitFor({ state: "detached" });
-      await licenses.locator(".license-row").first().waitFor();
+      // The browser's back closes the detail too, and leaves the list where it is.
+      await licenses.locator(".license-row").filter({ has: page.locator(".license-row__name", { hasText: /^yaml$/ }) }).click();
+      await detail.getByText("package: yaml").waitFor();
+      await settled(page);
+      await page.goBack({ waitUntil: "commit" });
+      await licenses.locator(".package-licenses--shown").waitFor({ state: "detached" });
+      await settled(page);
+      expect(await page.locator(".licenses-page").isVisible()).toBe(true);
     },
     journeyTimeout,
   );

@@ -174,7 +174,7 @@ export function trTrStrings(plural: PluralResolver) {
         suggestion: "Etiket önerisi ayrıştırıcısı",
       },
       credentials: "Hesap",
-      login: "Kullanıcı adı veya kimliği",
+      login: "Kullanıcı adı veya kimlik",
       apiKey: "API anahtarı",
       showKey: "API anahtarını göster",
       keyHint: {

@@ -4,6 +4,7 @@ import { useAppScope } from "../../app/scopes";
 import { useBackKey } from "../../app/back-key";
 import { useValue } from "../../hooks/use-value";
 import { useT } from "../../i18n";
+import { useBrowserBackGuards } from "../../routes/page-transition";
 import { BackHeader } from "../../widgets";
 import { PackageLicenses } from "./PackageLicenses";
 import "./about.css";
@@ -14,9 +15,17 @@ export function LicensesPage() {
   const t = useT();
   const registry = useValue(app.licenseRegistryState);
   const [open, setOpen] = useState<string | null>(null);
+  const backGuards = useBrowserBackGuards();
   useEffect(() => app.licenseRegistryState.load(), [app]);
-  // The detail slides over the list; back closes it first.
+  // The detail slides over the list; back (the key or the browser's) closes it first.
   useBackKey(() => setOpen(null), open !== null, 20);
+  useEffect(() => {
+    if (open === null) return;
+    return backGuards.add(() => {
+      setOpen(null);
+      return true;
+    });
+  }, [open, backGuards]);
 
   const packages = [...registry.data];
   const chosen = open === null ? undefined : registry.data.get(open);

@@ -11,6 +11,7 @@ import { useValue } from "../../hooks/use-value";
 import { useWatched } from "../../hooks/use-watched";
 import { useT } from "../../i18n";
 import { changelogKey } from "../../provider/app_versions/changelog-state";
+import { useBrowserBackGuards } from "../../routes/page-transition";
 import { ChangelogBody } from "./ChangelogPage";
 import "./about.css";
 
@@ -19,7 +20,16 @@ export function WhatsNewBottomSheet({ version, onShown, onClose }: { version: Ap
   const t = useT();
   const args = { type: ChangelogType.assets, version };
   const changelog = useValue(useWatched(app.changelogState, args, changelogKey(args)));
+  const backGuards = useBrowserBackGuards();
   useBackKey(() => onClose(), true, 100);
+  useEffect(
+    () =>
+      backGuards.add(() => {
+        onClose();
+        return true;
+      }),
+    [onClose, backGuards],
+  );
   useEffect(() => {
     // Recorded once the user has it in front of them, so a start that ends before never loses it.
     const frame = requestAnimationFrame(() => onShown());

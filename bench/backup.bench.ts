@@ -4,6 +4,7 @@
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { strFromU8, unzipSync } from "fflate";
 import { createNodePlatform } from "../desktop/platform/index.ts";
 import { PlatformBackupFiles } from "../src/data/backup/platform-backup-files.ts";
 import { Post } from "../src/data/repository/booru/entity/post.ts";
@@ -124,6 +125,10 @@ export default async function run(): Promise<void> {
         },
       },
     ]);
+    // The last archive holds every favourite and history entry.
+    const entries = unzipSync(new Uint8Array(await readFile(archive)));
+    const count = (name: string) => (JSON.parse(strFromU8(entries[name])) as unknown[]).length;
+    valid &&= count("favorites.json") === FAVORITES && count("searchHistory.json") === HISTORY;
     const verdict = (ms: number, ratio: number) =>
       !valid ? "invalid run" : ms < BUDGET_MS && ratio <= RATIO_BUDGET ? "met" : "MISSED";
     const line = (name: string, ours: number, plain: number) =>

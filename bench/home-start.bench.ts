@@ -183,10 +183,10 @@ async function search(page: Page, clock: MainThreadClock, query: string): Promis
   return { ...figures, busyMs: (await clock.busyMs()) - busy };
 }
 
-/** Main-thread time of each key typed into the search field, from the key to the frame after it. */
-async function keystrokes(page: Page, clock: MainThreadClock): Promise<{ times: number[]; typed: string }> {
-  await page.locator(`${top} .search-bar__field`).click();
-  await page.locator(`${top} .search-bar__field`).fill("");
+/** Main-thread time of each key typed into `field`, from the key to the frame after it. */
+async function keystrokes(page: Page, clock: MainThreadClock, field: string): Promise<{ times: number[]; typed: string }> {
+  await page.locator(field).click();
+  await page.locator(field).fill("");
   const times: number[] = [];
   for (const key of KEYSTROKES) {
     const busy = await clock.busyMs();
@@ -194,9 +194,27 @@ async function keystrokes(page: Page, clock: MainThreadClock): Promise<{ times: 
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
     times.push((await clock.busyMs()) - busy);
   }
-  const typed = await page.locator(`${top} .search-bar__field`).inputValue();
+  const typed = await page.locator(field).inputValue();
   await page.keyboard.press("Escape");
   return { times, typed };
+}
+
+/**
+ * The same keys typed into a bare input over the app: what typing and this way of timing cost
+ * without the app, which the app's figure carries too.
+ */
+async function plainKeystrokes(page: Page, clock: MainThreadClock): Promise<{ times: number[]; typed: string }> {
+  await page.evaluate(() => {
+    const input = document.createElement("input");
+    input.id = "plain-input";
+    input.style.cssText = "position:fixed;top:0;left:0;width:300px;z-index:100000";
+    document.body.append(input);
+  });
+  try {
+    return await keystrokes(page, clock, "#plain-input");
+  } finally {
+    await page.evaluate(() => document.getElementById("plain-input")?.remove());
+  }
 }
 
 export default async function homeStartBench(): Promise<void> {
@@ -248,16 +266,22 @@ export default async function homeStartBench(): Promise<void> {
     const page = await world.open(full.companion);
     await page.locator(`${top} .thumbnail-card[data-state="loaded"]`).first().waitFor({ timeout: 60_000 });
     const clock = await MainThreadClock.of(page);
-    const typing = await keystrokes(page, clock);
+    const typing = await keystrokes(page, clock, `${top} .search-bar__field`);
+    const plain = await plainKeystrokes(page, clock);
     const keyProblems: string[] = [];
-    if (typing.typed !== KEYSTROKES) keyProblems.push(`the field read "${typing.typed}"`);
-    if (!typing.times.every((t) => t > 0)) keyProblems.push("a keystroke with no main-thread time counted");
+    if (typing.typed !== KEYSTROKES) keyProblems.push(`the search field read "${typing.typed}"`);
+    if (plain.typed !== KEYSTROKES) keyProblems.push(`the bare input read "${plain.typed}"`);
+    if (![...typing.times, ...plain.times].every((t) => t > 0)) keyProblems.push("a keystroke with no main-thread time counted");
     const keyP95 = p95(typing.times);
+    // The budget is for the app's own work: the bare input's median is what timing alone costs.
+    const own = keyP95 - median(plain.times);
     console.log(
-      `keystrokes in the search field with ${HISTORY} history entries: p95 ${keyP95.toFixed(1)} ms, median ${median(typing.times).toFixed(1)} ms, ` +
-        `max ${Math.max(...typing.times).toFixed(1)} ms of main-thread time over ${typing.times.length} keys (budget p95 <= ${KEYSTROKE_BUDGET_MS} ms)`,
+      `keystrokes with ${HISTORY} history entries, main-thread time from the key to the frame after it, ${typing.times.length} keys:`,
     );
-    console.log(`  verdict: ${verdict(keyProblems, keyP95 <= KEYSTROKE_BUDGET_MS)}`);
+    console.log(`  search field: p95 ${keyP95.toFixed(1)} ms, median ${median(typing.times).toFixed(1)} ms, max ${Math.max(...typing.times).toFixed(1)} ms`);
+    console.log(`  bare input:   p95 ${p95(plain.times).toFixed(1)} ms, median ${median(plain.times).toFixed(1)} ms, max ${Math.max(...plain.times).toFixed(1)} ms`);
+    console.log(`  search field p95 less the bare input's median: ${own.toFixed(1)} ms (budget <= ${KEYSTROKE_BUDGET_MS} ms)`);
+    console.log(`  verdict: ${verdict(keyProblems, own <= KEYSTROKE_BUDGET_MS)}`);
 
     const searches: SearchFigures[] = [];
     const searchProblems: string[] = [];

@@ -113,7 +113,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
     });
 
     it(
-      "shows home, the drawer, viewer, details and downloads in the language, every text in its box",
+      "shows home, the drawer, viewer, details, downloads, settings and the server editor in the language, every text in its box",
       async () => {
         let page = await openApp();
         const seen: Record<string, string[]> = {};
@@ -155,7 +155,46 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         await shot(page, `${locale.name}-downloads-menu`);
         seen.downloadsMenu = [...(await overflowing(page)), ...(await unreachable(page, "[role=menuitem]"))];
 
-        expect(seen).toEqual({ home: [], drawer: [], viewer: [], details: [], downloads: [], downloadsMenu: [] });
+        page = await openApp();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
+        await topPage(page).locator(".drawer-row", { hasText: t.settings.title }).click();
+        await topPage(page).getByText(t.settings.postLimit.desc).waitFor();
+        await settled(page);
+        await shot(page, `${locale.name}-settings`);
+        seen.settings = await overflowing(page);
+        await topPage(page).getByText(t.settings.lang.title, { exact: true }).click();
+        await topPage(page).getByText(t.settings.lang.auto).waitFor();
+        await settled(page);
+        await shot(page, `${locale.name}-language`);
+        seen.language = await overflowing(page);
+
+        // The address hints end in an example that must show whole, though the field cuts its label.
+        page = await openApp();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
+        await topPage(page).locator(".drawer-row", { hasText: t.servers.title }).click();
+        await settled(page);
+        await topPage(page).locator(".server-row--add").click();
+        await topPage(page).getByRole("checkbox", { name: t.servers.useCustomApi }).click();
+        await topPage(page).locator(".label-text", { hasText: t.servers.apiAddrHint }).waitFor();
+        await settled(page);
+        await shot(page, `${locale.name}-server-editor`);
+        const cutLabels = await page.evaluate((selector) => {
+          const labels = document.querySelectorAll<HTMLElement>(`${selector} .label-text`);
+          return [...labels].filter((el) => el.scrollWidth > el.clientWidth + 1).map((el) => `${el.textContent} (cut)`);
+        }, topPageSelector);
+        seen.serverEditor = [...(await overflowing(page)), ...cutLabels];
+
+        expect(seen).toEqual({
+          home: [],
+          drawer: [],
+          viewer: [],
+          details: [],
+          downloads: [],
+          downloadsMenu: [],
+          settings: [],
+          language: [],
+          serverEditor: [],
+        });
       },
       journeyTimeout,
     );

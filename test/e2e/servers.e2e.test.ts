@@ -3,6 +3,7 @@ import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { KEYED_API_KEY, KEYED_USER_ID } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
 import { journeyTimeout, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { settled, topPageSelector } from "./world.ts";
 
 e2eDescribe("the server screens", () => {
   let app: PostScreensApp;
@@ -25,7 +26,9 @@ e2eDescribe("the server screens", () => {
   }
 
   async function openServerList(page: Page) {
-    await page.locator(".home-page:not(.ion-page-hidden)").last().waitFor();
+    // A home screen on top, and at rest: while a page slides away two of them show.
+    await page.locator(`${topPageSelector}.home-page`).waitFor();
+    await settled(page);
     if ((await topPage(page).locator('.home-drawer-slot[aria-hidden="false"]').count()) === 0) {
       await topPage(page).getByRole("button", { name: "servers" }).click();
     }

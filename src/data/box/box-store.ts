@@ -100,17 +100,27 @@ export class TagloomBoxStore implements BoxStore {
     // The lock comes first, so that a second process never touches a compaction in progress.
     const lock = await fs.lock(base + LOCK_EXTENSION);
     try {
-      const hasData = await fs.exists(paths.data);
-      if (await fs.exists(paths.compaction)) {
+      // Asked together, so a box opens in one round trip to the files where the platform is
+      // remote; the read is used only when no repair came before it.
+      const reading = fs.readFile(paths.data).catch(() => null);
+      const [hasData, hasCompaction, hasJournal] = await Promise.all([
+        fs.exists(paths.data),
+        fs.exists(paths.compaction),
+        fs.exists(paths.journal),
+      ]);
+      let repaired = hasCompaction || hasJournal;
+      if (hasCompaction) {
         // With the data file still there the compaction never finished; without it the
         // compaction finished writing but not renaming.
         if (hasData) await fs.remove(paths.compaction);
         else await fs.rename(paths.compaction, paths.data);
       } else if (!hasData) {
         await fs.writeFile(paths.data, new Uint8Array(0));
+        repaired = true;
       }
-      if (await fs.exists(paths.journal)) await finishJournal(fs, paths);
-      const bytes = await fs.readFile(paths.data);
+      if (hasJournal) await finishJournal(fs, paths);
+      const early = await reading;
+      const bytes = !repaired && early !== null ? early : await fs.readFile(paths.data);
       let state: BoxState;
       try {
         state = readBoxState(name, bytes, this.values, type);

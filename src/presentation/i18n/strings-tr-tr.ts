@@ -174,7 +174,7 @@ export function trTrStrings(plural: PluralResolver) {
         suggestion: "Etiket önerisi ayrıştırıcısı",
       },
       credentials: "Hesap",
-      login: "Kullanıcı adı veya kimliği",
+      login: "Kullanıcı adı veya kimlik",
       apiKey: "API anahtarı",
       showKey: "API anahtarını göster",
       keyHint: {
@@ -269,7 +269,7 @@ export function trTrStrings(plural: PluralResolver) {
       tallImage: "Kırpıldı: görsel daha uzun",
       previousPost: "Önceki gönderi",
       nextPost: "Sonraki gönderi",
-      removeTag: (tag: string) => `${tag} kaldır`,
+      removeTag: (tag: string) => `${tag} etiketini kaldır`,
       stackTrace: "Yığın izi:",
     },
     dataBackup: {

@@ -54,16 +54,16 @@ export class UserFavoritePostRepo implements FavoritePostRepo {
   readImport(text: string): ImportStep {
     const list = decodeJsonList(exportKey, text);
     if (list.length === 0) return noImport;
+    // Each favourite is read once, while it is checked.
+    const favorites = new Map<string, FavoritePost>();
     checkElements(exportKey, list, (element) => {
       if (!isJsonObject(element)) return null;
       const problem = FavoritePost.jsonProblem(element);
-      return problem ?? keyProblem(FavoritePost.fromJson(element).key);
-    });
-    const favorites = new Map<string, FavoritePost>();
-    for (const element of list.filter(isJsonObject)) {
+      if (problem !== null) return problem;
       const favorite = FavoritePost.fromJson(element);
       favorites.set(favorite.key, favorite);
-    }
+      return keyProblem(favorite.key);
+    });
     requireSome(exportKey, favorites.size);
     return async () => void (await this.box.replaceAll(favorites));
   }

@@ -1,6 +1,6 @@
 // The backup archive: a ZIP file whose root holds one compact JSON text per export key, plus the
 // entry "tagloom.json" that marks it as ours.
-import { unzipSync, Zip, ZipDeflate } from "fflate";
+import { unzipSync, Zip, ZipPassThrough } from "fflate";
 
 export const metadataEntry = "tagloom.json";
 export const archiveWorkName = "data.zip";
@@ -45,8 +45,13 @@ export class ArchiveWriter {
     });
   }
 
+  /**
+   * Entries are stored, not deflated: deflating megabytes of JSON on the page's one thread made a
+   * backup (and its restore) several times slower than writing the texts plainly. The archive
+   * stays a standard ZIP, and a restore also reads deflated entries.
+   */
   add(name: string, text: string): void {
-    const entry = new ZipDeflate(name, { level: 6 });
+    const entry = new ZipPassThrough(name);
     this.#zip.add(entry);
     entry.push(new TextEncoder().encode(text), true);
   }

@@ -113,7 +113,7 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
     });
 
     it(
-      "shows home, the drawer, viewer, details, downloads and the server editor in the language, every text in its box",
+      "shows home, the drawer, viewer, details, downloads, settings and the server editor in the language, every text in its box",
       async () => {
         let page = await openApp();
         const seen: Record<string, string[]> = {};
@@ -155,6 +155,19 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         await shot(page, `${locale.name}-downloads-menu`);
         seen.downloadsMenu = [...(await overflowing(page)), ...(await unreachable(page, "[role=menuitem]"))];
 
+        page = await openApp();
+        await topPage(page).getByRole("button", { name: t.labels.menu }).click();
+        await topPage(page).locator(".drawer-row", { hasText: t.settings.title }).click();
+        await topPage(page).getByText(t.settings.postLimit.desc).waitFor();
+        await settled(page);
+        await shot(page, `${locale.name}-settings`);
+        seen.settings = await overflowing(page);
+        await topPage(page).getByText(t.settings.lang.title, { exact: true }).click();
+        await topPage(page).getByText(t.settings.lang.auto).waitFor();
+        await settled(page);
+        await shot(page, `${locale.name}-language`);
+        seen.language = await overflowing(page);
+
         // The address hints end in an example that must show whole, though the field cuts its label.
         page = await openApp();
         await topPage(page).getByRole("button", { name: t.labels.menu }).click();
@@ -171,7 +184,17 @@ for (const locale of [AppLocale.jaJp, AppLocale.ru, AppLocale.thTh]) {
         }, topPageSelector);
         seen.serverEditor = [...(await overflowing(page)), ...cutLabels];
 
-        expect(seen).toEqual({ home: [], drawer: [], viewer: [], details: [], downloads: [], downloadsMenu: [], serverEditor: [] });
+        expect(seen).toEqual({
+          home: [],
+          drawer: [],
+          viewer: [],
+          details: [],
+          downloads: [],
+          downloadsMenu: [],
+          settings: [],
+          language: [],
+          serverEditor: [],
+        });
       },
       journeyTimeout,
     );

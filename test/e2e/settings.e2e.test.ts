@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -92,6 +93,16 @@ e2eDescribe("the settings screens", () => {
     expect(await page.locator(".search-bar--blur").count()).toBeGreaterThan(0);
     await toggle(page, "Enable blur").click();
     await poll(() => page.locator(".search-bar--blur").count()).toBe(0);
+
+    // The hide marker of the download folder follows its switch.
+    const marker = join(app.companion.downloadsDir, "Tagloom", ".nomedia");
+    // The switch is live once the folder has been looked at.
+    await poll(() => toggle(page, "Hide downloaded media").evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(false);
+    const hidden = await toggle(page, "Hide downloaded media").evaluate((el) => (el as HTMLIonToggleElement).checked);
+    expect(existsSync(marker)).toBe(hidden);
+    await toggle(page, "Hide downloaded media").click();
+    await poll(() => existsSync(marker)).toBe(!hidden);
+    await poll(() => toggle(page, "Hide downloaded media").evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(!hidden);
 
     // The quality dialog: the current one marked, a choice closes it.
     await screen.locator(".settings__tile", { hasText: "Download quality" }).click();

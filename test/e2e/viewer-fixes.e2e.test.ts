@@ -177,7 +177,8 @@ e2eDescribe("the post viewer, as users met it", () => {
       const focused = () =>
         page.evaluate(() => {
           const el = document.activeElement as HTMLElement | null;
-          return { label: el?.getAttribute("aria-label") ?? "", inside: el?.closest(".post-viewer") !== null };
+          const onCurrentPage = el?.closest(".swiper-slide") == null || el.closest(".swiper-slide-active") !== null;
+          return { label: el?.getAttribute("aria-label") ?? "", inside: el?.closest(".post-viewer") != null && onCurrentPage };
         });
       const seen: string[] = [];
       for (let i = 0; i < 20; i++) {

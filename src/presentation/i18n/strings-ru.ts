@@ -284,7 +284,7 @@ export function ruStrings(plural: PluralResolver) {
         loading: "Создание резервной копии...",
         success: (path: string) => `Резервная копия создана:\n${path}`,
         failed: "Не удалось создать резервную копию",
-        includeApiKeys: "Включить ключи API",
+        includeApiKeys: "Добавить API-ключи в копию",
       },
       restore: {
         title: "Восстановить данные",

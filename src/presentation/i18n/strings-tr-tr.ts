@@ -269,7 +269,7 @@ export function trTrStrings(plural: PluralResolver) {
       tallImage: "Kırpıldı: görsel daha uzun",
       previousPost: "Önceki gönderi",
       nextPost: "Sonraki gönderi",
-      removeTag: (tag: string) => `${tag} kaldır`,
+      removeTag: (tag: string) => `${tag} etiketini kaldır`,
       stackTrace: "Yığın izi:",
     },
     dataBackup: {

@@ -250,7 +250,12 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
         >
           {posts.map((p, index) => (
             <SwiperSlide key={p.viewId} virtualIndex={index}>
-              {({ isActive }) => <PostPage post={p} isCurrent={isActive} />}
+              {({ isActive }) => (
+                // The pages beside the current one are off screen: Tab must not land there.
+                <div className="post-viewer__slide" inert={!isActive}>
+                  <PostPage post={p} isCurrent={isActive} />
+                </div>
+              )}
             </SwiperSlide>
           ))}
         </Swiper>

@@ -17,10 +17,17 @@ import { FavoritePost } from "../src/data/repository/favorite_post/entity/favori
 import { SearchHistory } from "../src/data/repository/search_history/entity/search-history.ts";
 import { interleaved, type Timed } from "./interleaved.ts";
 
-function line(what: string, ours: number, base: number, baseName: string, budget: string): void {
+/**
+ * One figure beside its baseline. `budget`: the highest ratio that meets it, or null for a figure
+ * only reported; `valid`: whether the run did what the figure claims.
+ */
+function line(what: string, ours: number, base: number, baseName: string, budget: number | null, valid: boolean): void {
   const ratio = ours / base;
+  const measured = valid && ours > 0 && base > 0 && Number.isFinite(ratio);
+  const judged = !measured ? "invalid run" : budget === null ? "reported" : ratio <= budget ? "met" : "not met";
   console.log(
-    `${what}: ${ours.toFixed(2)} ms vs ${baseName} ${base.toFixed(2)} ms = ${ratio.toFixed(2)}x (budget ${budget})`,
+    `${what}: ${ours.toFixed(2)} ms vs ${baseName} ${base.toFixed(2)} ms = ${ratio.toFixed(2)}x ` +
+      `(${budget === null ? "no budget" : `budget <= ${budget}x`}: ${judged})`,
   );
 }
 
@@ -88,6 +95,7 @@ async function benchOpen(platform: NodePlatform, dataDir: string): Promise<void>
     opened = await newStore(platform);
   };
   const json = JSON.stringify(Array.from({ length: 10_000 }, (_, i) => favorite(i)));
+  let valid = true;
   const [ours, floor, listing, parse] = await interleaved(15, [
     {
       setup: async () => {
@@ -96,10 +104,10 @@ async function benchOpen(platform: NodePlatform, dataDir: string): Promise<void>
       },
       run: async () => {
         opened = await newStore(platform);
-        if ((await opened.openBox("favorites", FavoritePost)).length !== 10_000) throw new Error("lost favourites");
+        valid &&= (await opened.openBox("favorites", FavoritePost)).length === 10_000;
       },
     },
-    { run: () => readAndCheck(path) },
+    { run: async () => (valid &&= (await readAndCheck(path)) === 10_000) },
     // Records are built on their first read; listing them all once is what that costs.
     {
       setup: async () => {
@@ -107,15 +115,15 @@ async function benchOpen(platform: NodePlatform, dataDir: string): Promise<void>
         await opened!.openBox("favorites", FavoritePost);
       },
       run: async () => {
-        if (opened!.box("favorites").values().length !== 10_000) throw new Error("lost favourites");
+        valid &&= opened!.box("favorites").values().length === 10_000;
       },
     },
     { run: async () => JSON.parse(json) },
   ]);
   await (opened as TagloomBoxStore | null)?.close();
   console.log(`favorites box: 10,000 FavoritePost records, ${(size / 1e6).toFixed(2)} MB`);
-  line("open", ours, floor, "read + CRC floor", "<= 2x");
-  line("first values() after open", listing, parse, "JSON.parse of the same records", "reported");
+  line("open", ours, floor, "read + CRC floor", 2, valid);
+  line("first values() after open", listing, parse, "JSON.parse of the same records", null, valid);
 }
 
 async function benchPuts(platform: NodePlatform, dataDir: string): Promise<void> {
@@ -141,11 +149,13 @@ async function benchPuts(platform: NodePlatform, dataDir: string): Promise<void>
   };
   const full = sqlite("FULL");
   const normal = sqlite("NORMAL");
+  let valid = true;
   const [ours, fullTime, normalTime] = await interleaved(7, [
     {
       setup: () => box.clear(),
       run: async () => {
         for (let i = 0; i < values.length; i++) await box.put(i, values[i]);
+        valid &&= box.length === values.length;
       },
     },
     full,
@@ -157,8 +167,9 @@ async function benchPuts(platform: NodePlatform, dataDir: string): Promise<void>
 
   // Box puts append without forcing the bytes to the device (flush does that); SQLite with
   // synchronous=FULL syncs the log at every commit, with NORMAL it does not.
-  line("1,000 awaited puts", ours, fullTime, "SQLite WAL synchronous=FULL", ">= as fast: ratio <= 1");
-  line("1,000 awaited puts", ours, normalTime, "SQLite WAL synchronous=NORMAL", "for comparison, no sync on either side");
+  line("1,000 awaited puts", ours, fullTime, "SQLite WAL synchronous=FULL", 1, valid);
+  // For comparison only: no sync on either side.
+  line("1,000 awaited puts", ours, normalTime, "SQLite WAL synchronous=NORMAL", null, valid);
 }
 
 async function benchCompaction(platform: NodePlatform, dataDir: string): Promise<void> {
@@ -188,15 +199,19 @@ async function benchCompaction(platform: NodePlatform, dataDir: string): Promise
     ranges.push(...[...lastFrame.values()].sort((a, b) => a[0] - b[0]));
   }
   let box: BoxImpl | null = null;
+  let valid = true;
   const [ours, floor] = await interleaved(7, [
     {
       setup: async () => {
         await box?.close();
         await writeFile(path, original);
         box = (await store.openBox("history")) as BoxImpl;
-        if (box.deadFrames !== 50_000) throw new Error(`expected 50,000 dead frames, got ${box.deadFrames}`);
+        valid &&= box.deadFrames === 50_000;
       },
-      run: () => box!.compact(),
+      run: async () => {
+        await box!.compact();
+        valid &&= box!.deadFrames === 0 && box!.length === 10_000;
+      },
     },
     {
       setup: () => writeFile(path, original),
@@ -211,7 +226,7 @@ async function benchCompaction(platform: NodePlatform, dataDir: string): Promise
   ]);
   await store.close();
   console.log(`history box: ${(original.length / 1e6).toFixed(2)} MB, 10,000 live entries, 50,000 dead frames`);
-  line("compaction", ours, floor, "plain copy of the live frames", "reported");
+  line("compaction", ours, floor, "plain copy of the live frames", null, valid);
 }
 
 export default async function boxBench(): Promise<void> {

@@ -127,24 +127,27 @@ export default async function downloadsBench(): Promise<void> {
     }
 
     // The run counts only when every file arrived whole and every task finished.
+    const problems: string[] = [];
     const tasks = (await platform.downloads.loadTasks()) ?? [];
     const complete = tasks.filter((t) => t.status === DownloadTaskStatus.complete);
     for (const task of complete) {
-      if ((await stat(join(task.savedDir, task.fileName))).size !== SIZE) throw new Error(`${task.fileName} is not whole`);
+      if ((await stat(join(task.savedDir, task.fileName))).size !== SIZE) problems.push(`${task.fileName} is not whole`);
     }
-    if (complete.length !== FILES * (ROUNDS + 1)) throw new Error(`Only ${complete.length} of ${FILES * (ROUNDS + 1)} downloads completed`);
+    if (complete.length !== FILES * (ROUNDS + 1)) problems.push(`only ${complete.length} of ${FILES * (ROUNDS + 1)} downloads completed`);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    if (progressState.value.length !== FILES * (ROUNDS + 1)) throw new Error("Not every task reached the progress state");
+    if (progressState.value.length !== FILES * (ROUNDS + 1)) problems.push("not every task reached the progress state");
+    if (reports === 0) problems.push("no progress report was relayed");
 
     const median = (list: number[]) => [...list].sort((a, b) => a - b)[Math.floor(list.length / 2)];
     const oursMs = median(times.ours);
     const plainMs = median(times.plain);
     const ratio = oursMs / plainMs;
+    const verdict = (met: boolean) => (problems.length > 0 ? `invalid run (${problems.slice(0, 3).join("; ")})` : met ? "met" : "not met");
     console.log(
-      `downloads, ${FILES} files of 5 MB, ${CONCURRENCY} at a time: ${oursMs.toFixed(0)} ms vs plain Node stream to disk ${plainMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget ${BUDGET}x)${ratio <= BUDGET ? "" : "  OVER BUDGET"}`,
+      `downloads, ${FILES} files of 5 MB, ${CONCURRENCY} at a time: ${oursMs.toFixed(0)} ms vs plain Node stream to disk ${plainMs.toFixed(0)} ms = ${ratio.toFixed(2)}x (budget ${BUDGET}x: ${verdict(ratio <= BUDGET)})`,
     );
     console.log(
-      `downloads, longest hold of the thread by one of ${reports} progress reports relayed into the store: ${longestReportMs.toFixed(2)} ms (budget ${STALL_BUDGET_MS} ms)${longestReportMs <= STALL_BUDGET_MS ? "" : "  OVER BUDGET"}; longest stall of the whole event loop meanwhile ${stallMs.toFixed(1)} ms`,
+      `downloads, longest hold of the thread by one of ${reports} progress reports relayed into the store: ${longestReportMs.toFixed(2)} ms (budget ${STALL_BUDGET_MS} ms: ${verdict(longestReportMs <= STALL_BUDGET_MS)}); longest stall of the whole event loop meanwhile ${stallMs.toFixed(1)} ms`,
     );
     stopRelay();
     await store.close();

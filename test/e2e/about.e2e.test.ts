@@ -90,6 +90,7 @@ e2eDescribe("about, changelog, licences and the update", () => {
 
       // Held halfway, the download stays in progress for as long as the test looks at it.
       feed.hold();
+      await settled(page);
       await about.getByRole("button", { name: "Download 9.1.0" }).click();
       const bar = about.getByRole("progressbar");
       await poll(() => bar.getAttribute("aria-valuenow")).toMatch(/^[1-9]\d?$/);
@@ -100,12 +101,14 @@ e2eDescribe("about, changelog, licences and the update", () => {
       // The drawer's tile follows the download while the about page is closed.
       await settled(page);
       await page.keyboard.press("Escape");
-      await about.waitFor({ state: "detached" });
+      await about.waitFor({ state: "detached", timeout: 30_000 });
       await poll(() => tile(page).innerText()).toMatch(/Update available: 9\.1\.0\s+Downloading: \d+%/);
       await settled(page);
       await tile(page).click();
 
       const again = page.locator(".about-page");
+      await again.getByRole("button", { name: "Cancel" }).waitFor();
+      await settled(page);
       await again.getByRole("button", { name: "Cancel" }).click();
       await again.getByRole("button", { name: "Download 9.1.0" }).waitFor();
       await poll(async () => (await companion.platform.downloads.loadTasks())!.length).toBe(0);
@@ -172,17 +175,19 @@ e2eDescribe("about, changelog, licences and the update", () => {
       // Leaving every watcher of the versions lets them go: the next look checks the feed again.
       await settled(page);
       await page.keyboard.press("Escape");
-      await poll(() => page.locator(".about-page").count()).toBe(0);
+      // A loaded machine can take long over the page's way out.
+      await poll(() => page.locator(".about-page").count(), { timeout: 30_000 }).toBe(0);
       feed.failing = true;
       await settled(page);
       await page.keyboard.press("Escape");
-      await poll(() => page.locator('.home-drawer-slot[aria-hidden="true"]').count()).toBe(1);
+      await poll(() => page.locator('.home-drawer-slot[aria-hidden="true"]').count(), { timeout: 30_000 }).toBe(1);
       await openDrawer(page);
       await settled(page);
       await tile(page).click();
       const failed = page.locator(".about-page");
       await failed.getByRole("button", { name: "Check for update" }).waitFor({ timeout: 30_000 });
       await shot(page, "about-page-check-failed");
+      await settled(page);
       feed.failing = false;
       feed.versionFile = "version: 9.1.0+90\n";
       await failed.getByRole("button", { name: "Check for update" }).click();

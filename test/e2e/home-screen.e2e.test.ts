@@ -1,10 +1,10 @@
 // The home screen's panels, focus, back presses, status and thumbnails, as a user meets them.
 import { afterAll, beforeAll, beforeEach, expect, it, onTestFailed } from "vitest";
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { UserSearchHistoryRepo } from "../../src/data/repository/search_history/user-search-history-repo.ts";
 import { withDataStore } from "../../tools/fixture-booru/seed.ts";
-import { e2eDescribe, launchBrowser } from "./support.ts";
-import { backToRoot, postCount, startHomeWorld, topHome, type HomeWorld } from "./home-support.ts";
+import { e2eDescribe } from "./support.ts";
+import { backToRoot, postCount, startWorld, topPageSelector as topHome, type World } from "./world.ts";
 
 const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
 const searchPath = "/danbooru/posts.json";
@@ -12,12 +12,11 @@ const HISTORY = 2000;
 const longEntry = "x".repeat(3000);
 
 e2eDescribe("the home screen's panels, focus and back presses", () => {
-  let world: HomeWorld;
-  let browser: Browser;
+  let world: World;
   let page: Page;
 
   beforeAll(async () => {
-    world = await startHomeWorld();
+    world = await startWorld();
     // Before any page holds the boxes: a long history, its newest entry one word of 3,000 letters.
     const entries = Array.from({ length: HISTORY - 1 }, (_, i) => ({ query: `past_search_${i}`, server: "fixture-danbooru" }));
     entries.push({ query: longEntry, server: "fixture-danbooru" });
@@ -25,13 +24,11 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
       const history = await UserSearchHistoryRepo.prepare(store);
       await history.import(JSON.stringify(entries));
     });
-    browser = await launchBrowser();
-    page = await browser.newPage({ viewport: { width: 411, height: 820 } });
+    page = await world.browser.newPage({ viewport: { width: 411, height: 820 } });
     await page.goto(world.appUrl);
   });
 
   afterAll(async () => {
-    await browser?.close();
     await world?.stop();
   });
 
@@ -299,7 +296,7 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
       { width: 360, height: 740 },
       { width: 1280, height: 800 },
     ]) {
-      const view = await browser.newPage({ viewport });
+      const view = await world.browser.newPage({ viewport });
       await view.goto(world.appUrl);
       await view.locator(`${topHome} .thumbnail-card[data-state="loaded"]`).first().waitFor({ timeout: 15_000 });
       const size = `${viewport.width}x${viewport.height}`;

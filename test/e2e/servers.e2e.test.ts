@@ -4,15 +4,14 @@ import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { KEYED_API_KEY, KEYED_USER_ID } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
-import { settled, topPageSelector } from "./world.ts";
+import { journeyTimeout, poll, settled, shot, startWorld, topPage, topPageSelector, type World } from "./world.ts";
 
 e2eDescribe("the server screens", () => {
-  let app: PostScreensApp;
+  let app: World;
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    app = await startPostScreensApp(["fixture-danbooru", "fixture-gelbooru"]);
+    app = await startWorld({ servers: ["fixture-danbooru", "fixture-gelbooru"] });
   });
   afterAll(async () => {
     await app?.stop();

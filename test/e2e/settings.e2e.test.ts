@@ -1,3 +1,4 @@
+import { existsSync } from "node:fs";
 import { readdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -7,16 +8,16 @@ import { AppLocale } from "../../src/data/repository/setting/entity/app-locale.t
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { setupPluralResolvers, translationsOf } from "../../src/presentation/i18n/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, poll, screenshotDir, startPostScreensApp, topPage, type PostScreensApp } from "./post-screens-support.ts";
+import { journeyTimeout, poll, screenshotDir, startWorld, topPage, type World } from "./world.ts";
 
 e2eDescribe("the settings screens", () => {
-  let app: PostScreensApp;
+  let app: World;
   const pages: Page[] = [];
 
   beforeAll(async () => {
     setupPluralResolvers();
     // Every rating is searched, so explicit posts are in the grid to be blurred.
-    app = await startPostScreensApp(["fixture-danbooru"], [[Setting.searchRating, BooruRating.all]]);
+    app = await startWorld({ servers: ["fixture-danbooru"], settings: [[Setting.searchRating, BooruRating.all]] });
   });
   afterAll(async () => {
     await app?.stop();
@@ -92,6 +93,16 @@ e2eDescribe("the settings screens", () => {
     expect(await page.locator(".search-bar--blur").count()).toBeGreaterThan(0);
     await toggle(page, "Enable blur").click();
     await poll(() => page.locator(".search-bar--blur").count()).toBe(0);
+
+    // The hide marker of the download folder follows its switch.
+    const marker = join(app.companion.downloadsDir, "Tagloom", ".nomedia");
+    // The switch is live once the folder has been looked at.
+    await poll(() => toggle(page, "Hide downloaded media").evaluate((el) => (el as HTMLIonToggleElement).disabled)).toBe(false);
+    const hidden = await toggle(page, "Hide downloaded media").evaluate((el) => (el as HTMLIonToggleElement).checked);
+    expect(existsSync(marker)).toBe(hidden);
+    await toggle(page, "Hide downloaded media").click();
+    await poll(() => existsSync(marker)).toBe(!hidden);
+    await poll(() => toggle(page, "Hide downloaded media").evaluate((el) => (el as HTMLIonToggleElement).checked)).toBe(!hidden);
 
     // The quality dialog: the current one marked, a choice closes it.
     await screen.locator(".settings__tile", { hasText: "Download quality" }).click();

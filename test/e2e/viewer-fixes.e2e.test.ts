@@ -4,7 +4,7 @@ import { BooruRating } from "../../src/data/repository/booru/entity/booru-rating
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import type { CorpusPost } from "../../tools/fixture-booru/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, openPost, poll, type PostScreensApp, shot, startPostScreensApp, topPage } from "./post-screens-support.ts";
+import { journeyTimeout, openPost, poll, type World, shot, startWorld, topPage } from "./world.ts";
 
 const serverId = "fixture-danbooru";
 const viewIdOf = (post: CorpusPost | number) => `${typeof post === "number" ? post : post.id}-${serverId}`;
@@ -52,10 +52,10 @@ async function waitForImage(page: Page): Promise<void> {
 
 e2eDescribe("the post viewer, as users met it", () => {
   describe("with explicit posts blurred", () => {
-    let app: PostScreensApp;
+    let app: World;
 
     beforeAll(async () => {
-      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all]]);
+      app = await startWorld({ servers: [serverId], settings: [[Setting.searchRating, BooruRating.all]] });
     });
     afterAll(async () => {
       await app?.stop();
@@ -142,10 +142,10 @@ e2eDescribe("the post viewer, as users met it", () => {
   });
 
   describe("on a desktop with a mouse and a keyboard", () => {
-    let app: PostScreensApp;
+    let app: World;
 
     beforeAll(async () => {
-      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all], [Setting.postBlurExplicit, false]]);
+      app = await startWorld({ servers: [serverId], settings: [[Setting.searchRating, BooruRating.all], [Setting.postBlurExplicit, false]] });
     });
     afterAll(async () => {
       await app?.stop();
@@ -238,10 +238,10 @@ e2eDescribe("the post viewer, as users met it", () => {
   });
 
   describe("opened from the favourites", () => {
-    let app: PostScreensApp;
+    let app: World;
 
     beforeAll(async () => {
-      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all], [Setting.postBlurExplicit, false]]);
+      app = await startWorld({ servers: [serverId], settings: [[Setting.searchRating, BooruRating.all], [Setting.postBlurExplicit, false]] });
     });
     afterAll(async () => {
       await app?.stop();
@@ -293,10 +293,10 @@ e2eDescribe("the post viewer, as users met it", () => {
 
   // A companion of their own: no other test has cached these files.
   describe("with files that fail at first", () => {
-    let app: PostScreensApp;
+    let app: World;
 
     beforeAll(async () => {
-      app = await startPostScreensApp([serverId], [[Setting.searchRating, BooruRating.all]]);
+      app = await startWorld({ servers: [serverId], settings: [[Setting.searchRating, BooruRating.all]] });
     });
     afterAll(async () => {
       await app?.stop();

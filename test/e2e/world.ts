@@ -139,16 +139,24 @@ export function homeCount(page: Page): Promise<number> {
 
 /**
  * Waits until the screen is at rest: two frames have been drawn since the last input (so the
- * views it changed are on the page), no page transition runs, the drawer is not moving, and no
- * finite animation or CSS transition is running (spinners run forever and do not count).
+ * views it changed are on the page), no page transition runs and every page but the top one is
+ * hidden, the drawer is not moving, and no finite animation or CSS transition is running
+ * (spinners run forever and do not count).
  */
 export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   await page.waitForFunction(
-    () =>
-      !document.documentElement.hasAttribute("data-page-transition") &&
-      document.querySelector(".slidable-container[data-animating]") === null &&
-      document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity),
+    () => {
+      const pages = [...document.querySelectorAll("ion-router-outlet > .ion-page")];
+      const stackAtRest =
+        pages.slice(0, -1).every((p) => p.classList.contains("ion-page-hidden")) && !pages.at(-1)?.classList.contains("ion-page-hidden");
+      return (
+        stackAtRest &&
+        !document.documentElement.hasAttribute("data-page-transition") &&
+        document.querySelector(".slidable-container[data-animating]") === null &&
+        document.getAnimations().every((animation) => animation.playState !== "running" || animation.effect?.getComputedTiming().iterations === Infinity)
+      );
+    },
     undefined,
     { polling: "raf" },
   );

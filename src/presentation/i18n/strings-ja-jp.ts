@@ -275,7 +275,7 @@ export function jaJpStrings(plural: PluralResolver) {
       videoPosition: "再生位置",
       tagActions: "タグの操作",
       copyValue: (what: string) => `${what}をコピー`,
-      openOriginal: "元のファイルを開く",
+      openOriginal: "オリジナルファイルを開く",
       selected: "選択中",
     },
     dataBackup: {

@@ -277,7 +277,7 @@ export function trTrStrings(plural: PluralResolver) {
       loadingVideo: "Video yükleniyor",
       videoPosition: "Konum",
       tagActions: "Etiket işlemleri",
-      copyValue: (what: string) => `${what} kopyala`,
+      copyValue: (what: string) => `Kopyala: ${what}`,
       openOriginal: "Orijinal dosyayı aç",
       selected: "Seçili",
     },

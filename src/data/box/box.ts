@@ -219,7 +219,8 @@ export class BoxImpl<V = unknown> implements Box<V> {
         content.set(next, value);
         addedKeys.push(next);
       }
-      const written = this.#encode([...content]);
+      // A replacement is usually about as large as what it replaces: one buffer, no regrowing.
+      const written = this.#encode([...content], Math.max(4096, this.#fileSize));
       let counter = -1;
       for (const key of content.keys()) if (typeof key === "number" && key > counter) counter = key;
       batch = { kind: "replace", ops: written.ops, bytes: written.bytes, counter };
@@ -315,8 +316,8 @@ export class BoxImpl<V = unknown> implements Box<V> {
     return built;
   }
 
-  #encode(entries: Array<[BoxKey, unknown]>): WriteBatch {
-    const out = new ByteWriter();
+  #encode(entries: Array<[BoxKey, unknown]>, sizeHint?: number): WriteBatch {
+    const out = new ByteWriter(sizeHint);
     const ops: Op[] = [];
     for (const [key, value] of entries) {
       const length = writeFrame(out, this.#values, key, value, value === DELETED);

@@ -40,7 +40,7 @@ function verdict(valid: boolean, met: boolean): string {
 async function benchImports(platform: NodePlatform, dataDir: string): Promise<void> {
   const store = await newStore(platform);
   const history = await UserSearchHistoryRepo.prepare(store);
-  const servers = await UserServerRepo.prepare(store);
+  const servers = await UserServerRepo.prepare(store, platform.secrets);
   const n = 20_000;
   const historyText = (round: number) =>
     JSON.stringify(Array.from({ length: n }, (_, i) => ({ query: `tag_${i} round_${round} rating:safe`, server: `srv${i % 9}` })));
@@ -154,7 +154,8 @@ async function benchSaves(platform: NodePlatform): Promise<void> {
 
 export default async function boxImportBench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), "tagloom-import-bench-"));
-  const platform = createNodePlatform({ dataDir });
+  // The servers carry no keys: nothing is sealed, so no key file is made.
+  const platform = createNodePlatform({ dataDir, configDir: join(dataDir, "..", "tagloom-import-bench-config") });
   try {
     await benchImports(platform, dataDir);
     await benchSaves(platform);

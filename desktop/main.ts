@@ -18,6 +18,7 @@ if (args.help) {
 try {
   const companion = await startCompanion({
     dataDir: args.dataDir,
+    configDir: args.configDir,
     downloadsDir: args.downloadsDir,
     port: args.port,
     log: (line) => console.log(line),

@@ -9,7 +9,8 @@ import { DEFAULT_PORT } from "./server.ts";
 describe("npm start flags", () => {
   const env = { HOME: "/home/u" };
   it.each([
-    [[], { port: DEFAULT_PORT, dataDir: "/home/u/.local/share/tagloom", open: false }],
+    [[], { port: DEFAULT_PORT, dataDir: "/home/u/.local/share/tagloom", configDir: "/home/u/.config/tagloom", open: false }],
+    [["--config-dir", "/keys"], { configDir: "/keys" }],
     [["--port", "8080", "--open"], { port: 8080, open: true }],
     [["--port=0"], { port: 0 }],
     [["--data-dir", "rel/data"], { dataDir: resolve("rel/data") }],
@@ -21,9 +22,10 @@ describe("npm start flags", () => {
 
   it("follows XDG_DATA_HOME for the data folder", () => {
     expect(parseArgs([], { HOME: "/home/u", XDG_DATA_HOME: "/xdg" }).dataDir).toBe("/xdg/tagloom");
+    expect(parseArgs([], { HOME: "/home/u", XDG_CONFIG_HOME: "/cfg" }).configDir).toBe("/cfg/tagloom");
   });
 
-  it.each([[["--port"]], [["--port", "http"]], [["--port", "70000"]], [["--data-dir"]], [["--verbose"]], [["--favicon-base", "https://icons.example"]]])(
+  it.each([[["--port"]], [["--port", "http"]], [["--port", "70000"]], [["--data-dir"]], [["--verbose"]], [["--favicon-base", "https://icons.example"]], [["--data-dir", "/d", "--config-dir", "/d/keys"]], [["--data-dir", "/d", "--config-dir", "/d"]]])(
     "refuses %j",
     (argv) => {
       expect(() => parseArgs(argv, env)).toThrow();

@@ -1,11 +1,14 @@
 // Command-line flags of `npm start`.
 import { homedir } from "node:os";
-import { isAbsolute, join, resolve } from "node:path";
+import { isAbsolute, join, relative, resolve } from "node:path";
 import { DEFAULT_PORT } from "./server.ts";
+import { defaultConfigDir } from "../platform/secrets.ts";
 
 export interface CompanionArgs {
   port: number;
   dataDir: string;
+  /** Holds the key that seals API keys; never inside the data folder. */
+  configDir: string;
   downloadsDir?: string;
   /** A favicon service on this machine, put into the start address (the demo's fixture booru). */
   faviconBase?: string;
@@ -16,6 +19,7 @@ export interface CompanionArgs {
 export const USAGE = `Usage: npm start -- [options]
   --port N             port on 127.0.0.1 (default ${DEFAULT_PORT}; a free one when taken)
   --data-dir DIR       the app's data (default $XDG_DATA_HOME/tagloom or ~/.local/share/tagloom)
+  --config-dir DIR     the key that seals API keys (default $XDG_CONFIG_HOME/tagloom or ~/.config/tagloom)
   --downloads-dir DIR  the download folder; files go into its "Tagloom" folder (default: the XDG download folder)
   --favicon-base URL   a favicon service on this machine (http://127.0.0.1:PORT), for offline use
   --open               open the app in the default browser
@@ -27,7 +31,7 @@ export function defaultDataDir(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env): CompanionArgs {
-  const args: CompanionArgs = { port: DEFAULT_PORT, dataDir: defaultDataDir(env), open: false, help: false };
+  const args: CompanionArgs = { port: DEFAULT_PORT, dataDir: defaultDataDir(env), configDir: defaultConfigDir(env), open: false, help: false };
   for (let i = 0; i < argv.length; i++) {
     const flag = argv[i];
     const [name, inline] = flag.startsWith("--") && flag.includes("=") ? [flag.slice(0, flag.indexOf("=")), flag.slice(flag.indexOf("=") + 1)] : [flag, undefined];
@@ -46,6 +50,9 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
       }
       case "--data-dir":
         args.dataDir = resolve(value());
+        break;
+      case "--config-dir":
+        args.configDir = resolve(value());
         break;
       case "--downloads-dir":
         args.downloadsDir = resolve(value());
@@ -70,5 +77,12 @@ export function parseArgs(argv: string[], env: NodeJS.ProcessEnv = process.env):
         throw new Error(`Unknown option ${flag}`);
     }
   }
+  // A key beside the data would travel with every copy of it.
+  if (isInside(args.configDir, args.dataDir)) throw new Error("--config-dir must not be inside --data-dir");
   return args;
+}
+
+function isInside(path: string, folder: string): boolean {
+  const rel = relative(folder, path);
+  return rel === "" || (!rel.startsWith("..") && !isAbsolute(rel));
 }

@@ -166,6 +166,9 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
       },
     },
     "media/clearCache": { limit: LIMITS.json, run: async () => (await cache.clear(), null) },
+    // A batch is every key of the server list at once.
+    "secrets/seal": { limit: LIMITS.listJson, run: (a) => platform.secrets.seal(a.texts("texts")) },
+    "secrets/open": { limit: LIMITS.listJson, run: (a) => platform.secrets.open(a.texts("sealed")) },
     ...createDownloadHandlers(platform),
   } satisfies CallHandlers;
 }

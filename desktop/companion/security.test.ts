@@ -98,6 +98,8 @@ const CALLS: { [K in WireCall]: WireArgs<K> } = {
   "sharedStorage/mkdir": { path: "probe-dir" },
   "sharedStorage/copyIn": { source: "temporary/probe", path: "probe-copy" },
   "sqlite/queryReadOnly": { name: "download_tasks.db", sql: "SELECT 1" },
+  "secrets/seal": { texts: ["probe-key"] },
+  "secrets/open": { sealed: ["v1:AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"] },
 };
 const CALL_NAMES = Object.keys(CALLS) as WireCall[];
 
@@ -153,6 +155,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   companion = await startCompanion({
     dataDir: join(dir, "data"),
+    configDir: join(dir, "config"),
     downloadsDir: join(dir, "Downloads"),
     distDir: dir,
     port: 0,
@@ -392,7 +395,7 @@ function limitOf(name: WireCall): keyof typeof LIMITS {
   if (name === "fs/writeFile") return "file";
   if (name === "fs/appendFile") return "append";
   if (name === "fetch/send") return "request";
-  if (name === "cookies/save" || name === "hostChannels/send") return "listJson";
+  if (name === "cookies/save" || name === "hostChannels/send" || name.startsWith("secrets/")) return "listJson";
   return "json";
 }
 
@@ -433,6 +436,50 @@ describe("the companion's media answers", () => {
     safe(await send(`/_platform/media/cached?key=missing`, { headers: SECRET() }));
     safe(await send(`/_platform/media/file?url=${encodeURIComponent(`${base}/a.png`)}`));
     safe(await send(`/_platform/media/fetch?url=${encodeURIComponent(`${base}/b.png`)}`, { headers: SECRET() }));
+  });
+});
+
+describe("the companion's sealing of secrets", () => {
+  const call = async (name: "secrets/seal" | "secrets/open", args: object) => {
+    const answer = await send(...callRequest(name, SECRET(), args));
+    expect(answer.status, name).toBe(200);
+    return JSON.parse(answer.body.toString()) as string[];
+  };
+
+  it("answers sealed texts only, under a key kept outside the data folder", async () => {
+    const sealed = await call("secrets/seal", { texts: ["key-one", "key-one", ""] });
+    expect(sealed).toHaveLength(3);
+    for (const text of sealed) {
+      expect(text).toMatch(/^v1:[A-Za-z0-9+/]+=*$/);
+      expect(Buffer.from(text.slice(3), "base64").toString("latin1")).not.toContain("key-one");
+    }
+    // A fresh nonce each time: equal keys do not look equal once sealed.
+    expect(sealed[0]).not.toBe(sealed[1]);
+    expect(await call("secrets/open", { sealed })).toEqual(["key-one", "key-one", ""]);
+
+    const key = join(dir, "config", "secret.key");
+    expect(statSync(join(dir, "config")).mode & 0o777).toBe(0o700);
+    expect(statSync(key).mode & 0o777).toBe(0o600);
+    expect(statSync(key).size).toBe(32);
+    expect(existsSync(join(dir, "data", "secret.key"))).toBe(false);
+  });
+
+  it("opens nothing that does not verify", async () => {
+    const [sealed] = await call("secrets/seal", { texts: ["key-two"] });
+    const raw = Buffer.from(sealed.slice(3), "base64");
+    raw[raw.length - 1] ^= 1;
+    const tampered = "v1:" + raw.toString("base64");
+    expect(await call("secrets/open", { sealed: [tampered, "v1:", "not sealed", sealed] })).toEqual(["", "", "", "key-two"]);
+  });
+
+  it("refuses arguments that are not lists of texts", async () => {
+    for (const [name, args] of [
+      ["secrets/seal", { texts: "key" }],
+      ["secrets/seal", { texts: [1] }],
+      ["secrets/open", {}],
+    ] as const) {
+      expect((await send(...callRequest(name, SECRET(), args))).status, JSON.stringify(args)).toBe(400);
+    }
   });
 });
 

@@ -21,6 +21,8 @@ const HOST = "127.0.0.1";
 
 export interface CompanionOptions {
   dataDir: string;
+  /** Holds the key that seals secrets (outside `dataDir`); default `defaultConfigDir()`. */
+  configDir?: string;
   downloadsDir?: string;
   /** 0 asks for any free port; a taken port falls back to a free one. Default DEFAULT_PORT. */
   port?: number;
@@ -89,6 +91,7 @@ export async function startCompanion(options: CompanionOptions): Promise<Compani
   const gate = new Gate();
   const platform = createNodePlatform({
     dataDir: options.dataDir,
+    configDir: options.configDir,
     downloadsDir: options.downloadsDir,
     assetsDir: distDir,
     openFile: options.openFile,

@@ -14,6 +14,7 @@ import { createNodeSharedStorage, type NodeSharedStorage } from "./downloads/sha
 import { queryReadOnly } from "./downloads/task-table.ts";
 import type { PlatformFilePicker, PlatformSqlite } from "../../src/platform/platform.ts";
 import { desktopPermissions } from "../../src/platform/desktop/downloads.ts";
+import { createNodeSecrets, defaultConfigDir } from "./secrets.ts";
 
 export interface NodePlatformOptions {
   /** Holds documents/, temporary/ and cache/. */
@@ -30,6 +31,8 @@ export interface NodePlatformOptions {
   pickFile?: PlatformFilePicker["pickFile"];
   /** Which addresses `fetch` and `media` may reach; every one when absent. */
   allowRequest?: (url: URL) => boolean;
+  /** Holds the key that seals secrets; outside `dataDir`. Default `defaultConfigDir()`. */
+  configDir?: string;
 }
 
 export interface NodePlatform extends Platform {
@@ -84,6 +87,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
       async clearTemporaryFiles() {},
       pickFile: options.pickFile ?? (async () => null),
     },
+    secrets: createNodeSecrets(options.configDir ?? defaultConfigDir()),
     async close() {
       await downloads.close();
       await mediaCache.close();
@@ -97,6 +101,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
 export { PathRefusedError } from "./paths.ts";
 import { PathRefusedError } from "./paths.ts";
 export { LockHeldError } from "./lock.ts";
+export { defaultConfigDir } from "./secrets.ts";
 
 /** Databases are plain file names in the app's database folder. */
 export function nodeSqlite(databaseDir: string): PlatformSqlite {

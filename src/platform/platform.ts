@@ -306,6 +306,24 @@ export interface PlatformFilePicker {
   pickFile(options: { extensions: readonly string[] }): Promise<PickedFile | null>;
 }
 
+/**
+ * Seals short secrets (API keys) for storage with a key the page never sees: kept by the host
+ * outside the app's data folder, so a copy of that folder or of a backup does not carry it.
+ */
+export interface PlatformSecrets {
+  /** One sealed text per text, each starting with its format's version tag ("v1:"). */
+  seal(texts: string[]): Promise<string[]>;
+  /**
+   * One text per sealed text; an entry that does not verify (tampered, or sealed with another
+   * key) comes back as "" and is reported without its content. Fails only when the host cannot
+   * reach its key at all.
+   */
+  open(sealed: string[]): Promise<string[]>;
+}
+
+/** How every sealed text begins ("v", its format's version, ":"); a stored text without it was never sealed. */
+export const SEALED_PREFIX = /^v[0-9]+:/;
+
 export interface Platform {
   readonly fs: PlatformFs;
   readonly fetch: PlatformFetch;
@@ -319,4 +337,5 @@ export interface Platform {
   readonly permissions: PlatformPermissions;
   readonly sqlite: PlatformSqlite;
   readonly filePicker: PlatformFilePicker;
+  readonly secrets: PlatformSecrets;
 }

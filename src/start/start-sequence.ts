@@ -54,7 +54,7 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   registerTagloomCodecs(boxStore);
 
   const [servers, tagsBlocker, favorites, searchHistory, settings, downloads, appState] = await Promise.all([
-    UserServerRepo.prepare(boxStore),
+    UserServerRepo.prepare(boxStore, platform.secrets),
     BooruTagsBlockerRepo.prepare(boxStore),
     UserFavoritePostRepo.prepare(boxStore),
     UserSearchHistoryRepo.prepare(boxStore),

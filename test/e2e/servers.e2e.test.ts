@@ -1,3 +1,5 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { KEYED_API_KEY, KEYED_USER_ID } from "../../tools/fixture-booru/index.ts";
@@ -168,6 +170,10 @@ e2eDescribe("the server screens", () => {
     await topPage(page).getByRole("button", { name: "Show API key" }).click();
     await poll(() => field(page, "api-key").getAttribute("type")).toBe("text");
     expect(consoleLines.join("\n")).not.toContain(KEYED_API_KEY);
+    // At rest the key is sealed: the box file never holds it.
+    const box = await readFile(join(app.dataDir, "documents", "server.box"));
+    expect(box.includes("keyed")).toBe(true);
+    expect(box.includes(KEYED_API_KEY)).toBe(false);
   }, 2 * journeyTimeout);
 
   it("edits an alias, a parser and the templates from a preset", async () => {

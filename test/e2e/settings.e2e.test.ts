@@ -8,7 +8,7 @@ import { AppLocale } from "../../src/data/repository/setting/entity/app-locale.t
 import { Setting } from "../../src/data/repository/setting/entity/setting.ts";
 import { setupPluralResolvers, translationsOf } from "../../src/presentation/i18n/index.ts";
 import { e2eDescribe } from "./support.ts";
-import { journeyTimeout, poll, screenshotDir, startWorld, topPage, type World } from "./world.ts";
+import { journeyTimeout, poll, shot, startWorld, topPage, type World } from "./world.ts";
 
 e2eDescribe("the settings screens", () => {
   let app: World;
@@ -49,13 +49,6 @@ e2eDescribe("the settings screens", () => {
   async function openSettings(page: Page): Promise<void> {
     await openDrawerRow(page, "Settings");
     await topPage(page).locator("ion-title", { hasText: "Settings" }).waitFor();
-  }
-
-  async function shot(page: Page, name: string): Promise<void> {
-    if (!screenshotDir) return;
-    // Let the page transition settle before looking.
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${screenshotDir}/${name}.png` });
   }
 
   async function back(page: Page, title: string | null): Promise<void> {

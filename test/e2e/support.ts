@@ -89,11 +89,12 @@ export async function startCompanion(
   const buildError = inject("e2eBuildError");
   if (buildError) throw new Error(`The app did not build: ${buildError}`);
   const made = await mkdtemp(join(tmpdir(), "tagloom-e2e-"));
-  const flags = parseArgs(options.args ?? [], { ...process.env, XDG_DATA_HOME: join(made, "share") });
+  const flags = parseArgs(options.args ?? [], { ...process.env, XDG_DATA_HOME: join(made, "share"), XDG_CONFIG_HOME: join(made, "config") });
   const dataDir = options.dataDir ?? (options.args?.includes("--data-dir") ? flags.dataDir : join(made, "data"));
   const downloadsDir = options.downloadsDir ?? flags.downloadsDir ?? join(made, "Downloads");
   const companion = await start({
     dataDir,
+    configDir: flags.configDir,
     downloadsDir,
     port: options.args?.includes("--port") ? flags.port : 0,
     build: "auto",

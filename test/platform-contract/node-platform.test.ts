@@ -16,7 +16,7 @@ let url: string;
 
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), "tagloom-contract-"));
-  platform = createNodePlatform({ dataDir: join(dir, "data"), downloadsDir: join(dir, "Downloads") });
+  platform = createNodePlatform({ dataDir: join(dir, "data"), downloadsDir: join(dir, "Downloads"), configDir: join(dir, "config") });
   upstream = await startContractUpstream();
   url = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
 });

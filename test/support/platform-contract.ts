@@ -133,6 +133,32 @@ export const platformContract: ContractCheck[] = [
       }
     },
   ],
+  [
+    "secrets: a sealed text opens to what was sealed and shows none of it",
+    async ({ secrets }) => {
+      const texts = ["an-api-key", "", "ключ ✓", "an-api-key"];
+      const sealed = await secrets.seal(texts);
+      same(sealed.length, texts.length, "one sealed text each");
+      for (const text of sealed) {
+        if (!/^v1:[A-Za-z0-9+/]+=*$/.test(text)) fail(`not a v1 sealed text: ${text}`);
+        if (atob(text.slice(3)).includes("an-api-key")) fail("the sealed text holds the key");
+      }
+      if (sealed[0] === sealed[3]) fail("equal texts sealed alike");
+      same(await secrets.open(sealed), texts, "opened");
+      same(await secrets.open([]), [], "nothing to open");
+    },
+  ],
+  [
+    "secrets: a tampered or foreign sealed text opens as empty, the others still open",
+    async ({ secrets }) => {
+      const [good, other] = await secrets.seal(["kept", "changed"]);
+      const raw = atob(other.slice(3));
+      const flipped = raw.slice(0, 14) + String.fromCharCode(raw.charCodeAt(14) ^ 1) + raw.slice(15);
+      const tampered = "v1:" + btoa(flipped);
+      const cut = other.slice(0, 10);
+      same(await secrets.open([tampered, cut, "plain", good]), ["", "", "", "kept"], "opened");
+    },
+  ],
 ];
 
 /** Runs every check; the names of those that failed, with their messages. */

@@ -25,7 +25,7 @@ async function readBack() {
   try {
     await store.init(platform.fs.documentsDir);
     registerTagloomCodecs(store);
-    const servers = (await UserServerRepo.prepare(store)).servers();
+    const servers = (await UserServerRepo.prepare(store, platform.secrets)).servers();
     const active = (await UserSettingsRepo.prepare(store)).get(Setting.serverLastActiveId);
     return { servers, active };
   } finally {

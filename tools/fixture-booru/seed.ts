@@ -1,7 +1,7 @@
 // Writes the fixture's servers into a data folder of the desktop companion, through the app's own
 // box store, so that the app starts on them.
 import { pathToFileURL } from "node:url";
-import { createNodePlatform } from "../../desktop/platform/index.ts";
+import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index.ts";
 import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../src/data/box/index.ts";
 import { Server } from "../../src/data/repository/server/entity/server.ts";
 import { UserServerRepo } from "../../src/data/repository/server/user-server-repo.ts";
@@ -13,13 +13,13 @@ import { CurrentAppStateRepo } from "../../src/data/repository/app_state/current
 import { AppVersion } from "../../src/data/repository/version/entity/app-version.ts";
 
 /** Opens the box store of a data folder as the app would, runs `work` on it and closes it again. */
-export async function withDataStore<T>(dataDir: string, work: (store: TagloomBoxStore) => Promise<T>): Promise<T> {
+export async function withDataStore<T>(dataDir: string, work: (store: TagloomBoxStore, platform: NodePlatform) => Promise<T>): Promise<T> {
   const platform = createNodePlatform({ dataDir });
   const store = createBoxStore(platform.fs);
   try {
     await store.init(platform.fs.documentsDir);
     registerTagloomCodecs(store);
-    return await work(store);
+    return await work(store, platform);
   } finally {
     await store.close();
     await platform.close();
@@ -33,8 +33,8 @@ export async function withDataStore<T>(dataDir: string, work: (store: TagloomBox
  * written.
  */
 export function seedDemoData(dataDir: string, servers: readonly ServerJson[]): Promise<string[]> {
-  return withDataStore(dataDir, async (store) => {
-    const repo = await UserServerRepo.prepare(store);
+  return withDataStore(dataDir, async (store, platform) => {
+    const repo = await UserServerRepo.prepare(store, platform.secrets);
     const records = servers.map((json) => Server.fromJson(json));
     for (const server of records) await repo.add(server);
     const settings = await UserSettingsRepo.prepare(store);

@@ -39,7 +39,7 @@ function die(where: string): never {
   throw new Error("unreachable");
 }
 
-const platform = createNodePlatform({ dataDir });
+const platform = createNodePlatform({ dataDir, configDir: `${dataDir}-config` });
 const real = platform.fs;
 /** Each changing file operation of the armed step may be the last one this process makes. */
 async function maybeDie<T>(
@@ -74,7 +74,7 @@ await store.init("documents");
 const repos = {
   history: await UserSearchHistoryRepo.prepare(store),
   favorites: await UserFavoritePostRepo.prepare(store),
-  server: await UserServerRepo.prepare(store),
+  server: await UserServerRepo.prepare(store, platform.secrets),
   settings: await UserSettingsRepo.prepare(store),
   tags: await BooruTagsBlockerRepo.prepare(store),
 };

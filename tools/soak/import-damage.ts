@@ -9,6 +9,7 @@ import { isDeepStrictEqual } from "node:util";
 import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index.ts";
 import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../../src/data/box/index.ts";
 import type { BackupStore } from "../../src/domain/repository/backup-store.ts";
+import type { PlatformSecrets } from "../../src/platform/platform.ts";
 import { UserFavoritePostRepo } from "../../src/data/repository/favorite_post/user-favorite-post-repo.ts";
 import { UserSearchHistoryRepo } from "../../src/data/repository/search_history/user-search-history-repo.ts";
 import { UserServerRepo } from "../../src/data/repository/server/user-server-repo.ts";
@@ -19,9 +20,9 @@ import { random } from "./box-kill-plan.ts";
 type StoreName = "server" | "blockedTags" | "favorites" | "settings" | "searchHistory";
 type Stores = Record<StoreName, BackupStore>;
 
-async function prepare(store: TagloomBoxStore): Promise<Stores> {
+async function prepare(store: TagloomBoxStore, secrets: PlatformSecrets): Promise<Stores> {
   return {
-    server: await UserServerRepo.prepare(store),
+    server: await UserServerRepo.prepare(store, secrets),
     blockedTags: await BooruTagsBlockerRepo.prepare(store),
     favorites: await UserFavoritePostRepo.prepare(store),
     settings: await UserSettingsRepo.prepare(store),
@@ -121,11 +122,11 @@ export async function runDamagedImports(perStore: number, seed = 1): Promise<Dam
   const open = async () => {
     await store?.close();
     await platform?.close();
-    platform = createNodePlatform({ dataDir });
+    platform = createNodePlatform({ dataDir, configDir: `${dataDir}-config` });
     store = createBoxStore(platform.fs);
     registerTagloomCodecs(store);
     await store.init("documents");
-    return prepare(store);
+    return prepare(store, platform.secrets);
   };
   const summary: DamageSummary = { imports: 0, refused: 0, taken: 0, failures: [] };
   try {
@@ -160,6 +161,7 @@ export async function runDamagedImports(perStore: number, seed = 1): Promise<Dam
     await (store as TagloomBoxStore | null)?.close();
     await (platform as NodePlatform | null)?.close();
     await rm(dataDir, { recursive: true, force: true });
+    await rm(`${dataDir}-config`, { recursive: true, force: true });
   }
   return summary;
 }

@@ -206,6 +206,23 @@ describe("operations", () => {
     expect(box.length).toBe(38);
   });
 
+  it("keeps keys and texts of every length and script through a reopen", async () => {
+    const store = await newStore();
+    const box = await store.openBox("plain");
+    const entries: Array<[string, string]> = [
+      ["a", ""],
+      ["k".repeat(255), "short ascii"],
+      ["é".repeat(127), "x".repeat(24)],
+      ["猫@サーバー", "y".repeat(25)],
+      ["mixed é key", `https://img.example/ünï/猫/${"z".repeat(40)}/🐈.jpg`],
+      ["long ascii", "https://img.example/original/" + "0123456789abcdef".repeat(8) + ".jpg"],
+    ];
+    await box.replaceAll(entries);
+    await box.putAll([["after", "ü".repeat(30)]]);
+    const reopened = await reopen(box);
+    expect(reopened.toMap()).toEqual(new Map([...entries, ["after", "ü".repeat(30)]]));
+  });
+
   it("enforces the value type and the rules of opening", async () => {
     const store = await newStore();
     const box = await store.openBox("searchHistory", SearchHistory);

@@ -2,6 +2,8 @@
 // make up most of a box (tags, ids, addresses).
 
 const encoder = new TextEncoder();
+/** Texts longer than this many characters are written by the native encoder. */
+const LONG_TEXT = 24;
 const decoder = new TextDecoder();
 
 /** One character per byte; used only for spans of ASCII, where it agrees with UTF-8. */
@@ -81,6 +83,13 @@ export class ByteWriter {
     this.ensure(4 + n * 3);
     const buf = this.#buf;
     const start = this.#pos + 4;
+    if (n > LONG_TEXT) {
+      // Addresses and the like: the native encoder beats the loop once a text is this long.
+      const written = encoder.encodeInto(text, buf.subarray(start)).written;
+      this.#view.setUint32(this.#pos, written, true);
+      this.#pos = start + written;
+      return;
+    }
     let i = 0;
     for (; i < n; i++) {
       const c = text.charCodeAt(i);
@@ -95,6 +104,25 @@ export class ByteWriter {
 
   /** The UTF-8 bytes of `text` preceded by their count as one byte; fails past 255 bytes. */
   utf8WithByteLength(text: string): void {
+    const n = text.length;
+    if (n <= 255) {
+      // Keys are mostly ASCII: written in place, with no buffer of their own.
+      this.ensure(1 + n);
+      const buf = this.#buf;
+      const start = this.#pos + 1;
+      let i = 0;
+      while (i < n) {
+        const c = text.charCodeAt(i);
+        if (c >= 0x80) break;
+        buf[start + i] = c;
+        i++;
+      }
+      if (i === n) {
+        buf[this.#pos] = n;
+        this.#pos = start + n;
+        return;
+      }
+    }
     const bytes = encoder.encode(text);
     if (bytes.length > 255) {
       throw new RangeError(`A string key may have at most 255 UTF-8 bytes, this one has ${bytes.length}`);

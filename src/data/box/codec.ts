@@ -69,6 +69,8 @@ function readField(kind: FieldKind, raw: unknown): unknown {
 export function recordCodec<T>(spec: RecordCodecSpec<T>): BoxCodec<T> {
   const byNo = new Map<number, FieldSpec>(spec.fields.map((f) => [f.no, f]));
   if (byNo.size !== spec.fields.length) throw new Error(`${spec.typeName}: duplicate field number`);
+  const fields = spec.fields;
+  const omittable = fields.filter((f) => f.omitWhenEmpty === true);
   return {
     kind: "record",
     typeName: spec.typeName,
@@ -76,11 +78,14 @@ export function recordCodec<T>(spec: RecordCodecSpec<T>): BoxCodec<T> {
     fieldNames: spec.fields.map((f) => f.name),
     write(out, value, io) {
       const record = value as Record<string, unknown>;
-      const fields = spec.fields.filter((field) => !(field.omitWhenEmpty === true && record[field.name] === ""));
-      out.u8(fields.length);
+      // Counted first, so that a large import allocates nothing per record for the skipped fields.
+      let count = fields.length;
+      for (const field of omittable) if (record[field.name] === "") count--;
+      out.u8(count);
       for (const field of fields) {
-        out.u8(field.no);
         const v = record[field.name];
+        if (v === "" && field.omitWhenEmpty === true) continue;
+        out.u8(field.no);
         const kind = field.kind;
         if (kind === "string") {
           out.u8(TYPE_STRING);

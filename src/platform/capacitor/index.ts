@@ -1,5 +1,5 @@
 // The platform of the app inside the Android WebView: Capacitor's plugins and the app's own.
-import type { Platform, PlatformAssets, PlatformCookies, PlatformHostChannels } from "../platform.ts";
+import type { Platform, PlatformAssets, PlatformCookies, PlatformHostChannels, PlatformSecrets } from "../platform.ts";
 import { installBackButton } from "./back-button.ts";
 import { createCapacitorFs } from "./fs.ts";
 import { createCapacitorFetch } from "./http.ts";
@@ -25,6 +25,13 @@ function createHostChannels(native: TagloomNativePlugin): PlatformHostChannels {
         return null;
       }
     },
+  };
+}
+
+function createSecrets(native: TagloomNativePlugin): PlatformSecrets {
+  return {
+    seal: async (texts) => (texts.length === 0 ? [] : (await native.sealSecrets({ texts })).sealed),
+    open: async (sealed) => (sealed.length === 0 ? [] : (await native.openSecrets({ sealed })).texts),
   };
 }
 
@@ -62,5 +69,6 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions = {}):
     permissions: capacitorPermissions,
     sqlite: capacitorSqlite,
     filePicker: webFilePicker,
+    secrets: createSecrets(native),
   } satisfies Platform;
 }

@@ -1,12 +1,62 @@
 // What TagloomNative does when the bundle runs in a plain browser (and in the Chromium tests):
-// an in-memory cookie jar, the host channels' replies, and media fetched by the browser itself.
+// an in-memory cookie jar, the host channels' replies, media fetched by the browser itself, and
+// secrets sealed with WebCrypto under a key that cannot be exported and lasts as long as the page.
 import { WebPlugin } from "@capacitor/core";
 import type { NativeDownloadTask, TagloomNativePlugin } from "./native.ts";
 import type { StoredCookie } from "../platform.ts";
+import { base64ToBytes, bytesToBase64 } from "./base64.ts";
+
+/** null when `text` is not base64. */
+function fromBase64(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return base64ToBytes(text) as Uint8Array<ArrayBuffer>;
+  } catch {
+    return null;
+  }
+}
 
 export class TagloomNativeWeb extends WebPlugin implements Omit<TagloomNativePlugin, "addListener"> {
   readonly #cookies = new Map<string, Map<string, string>>();
   readonly #cached = new Set<string>();
+  #secretKey: Promise<CryptoKey> | null = null;
+
+  #key(): Promise<CryptoKey> {
+    this.#secretKey ??= crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    return this.#secretKey;
+  }
+
+  async sealSecrets({ texts }: { texts: string[] }): Promise<{ sealed: string[] }> {
+    const key = await this.#key();
+    const sealed: string[] = [];
+    for (const text of texts) {
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const body = new Uint8Array(await crypto.subtle.encrypt({ name: "AES-GCM", iv }, key, new TextEncoder().encode(text)));
+      const raw = new Uint8Array(iv.length + body.length);
+      raw.set(iv);
+      raw.set(body, iv.length);
+      sealed.push("v1:" + bytesToBase64(raw));
+    }
+    return { sealed };
+  }
+
+  async openSecrets({ sealed }: { sealed: string[] }): Promise<{ texts: string[] }> {
+    const key = await this.#key();
+    const texts: string[] = [];
+    for (const [index, text] of sealed.entries()) {
+      const raw = text.startsWith("v1:") ? fromBase64(text.slice(3)) : null;
+      let opened: string | null = null;
+      if (raw !== null && raw.length >= 12 + 16) {
+        try {
+          opened = new TextDecoder().decode(await crypto.subtle.decrypt({ name: "AES-GCM", iv: raw.subarray(0, 12) }, key, raw.subarray(12)));
+        } catch {
+          opened = null;
+        }
+      }
+      if (opened === null) console.warn(`Sealed secret ${index + 1} of ${sealed.length} does not verify; it reads as empty`);
+      texts.push(opened ?? "");
+    }
+    return { texts };
+  }
 
   async hostChannel({ channel }: { channel: string; message: unknown }): Promise<{ reply: unknown[] | null }> {
     switch (channel) {

@@ -35,6 +35,10 @@ export interface TagloomNativePlugin {
   cancelDownload(options: { taskId: string }): Promise<void>;
   removeDownload(options: { taskId: string; deleteFile: boolean }): Promise<void>;
   listDownloads(): Promise<{ tasks: NativeDownloadTask[] }>;
+  /** AES-GCM under a key of the Android Keystore; "v1:" + base64 of iv|ciphertext|tag each. */
+  sealSecrets(options: { texts: string[] }): Promise<{ sealed: string[] }>;
+  /** "" for an entry that does not verify. */
+  openSecrets(options: { sealed: string[] }): Promise<{ texts: string[] }>;
   addListener(
     event: "mediaProgress",
     listener: (report: { id: string; received: number; total: number | null }) => void,

@@ -122,6 +122,10 @@ export function createDesktopPlatform(options: DesktopPlatformOptions = {}): Pla
     permissions: desktopPermissions,
     sqlite: createDesktopSqlite(client),
     filePicker: webFilePicker,
+    secrets: {
+      seal: (texts) => client.call("secrets/seal", { texts }),
+      open: (sealed) => client.call("secrets/open", { sealed }),
+    },
   } satisfies Platform;
 }
 

@@ -68,6 +68,9 @@ export interface WireCalls {
   /** `source` is a file of the app's temporary folder. */
   "sharedStorage/copyIn": { args: { source: string; path: string }; result: null };
   "sqlite/queryReadOnly": { args: { name: string; sql: string }; result: Array<Record<string, unknown>> | null };
+  /** The key stays with the companion; only sealed and opened texts travel. */
+  "secrets/seal": { args: { texts: string[] }; result: string[] };
+  "secrets/open": { args: { sealed: string[] }; result: string[] };
 }
 
 export type WireCall = keyof WireCalls;

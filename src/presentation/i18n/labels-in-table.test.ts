@@ -5,9 +5,9 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const root = join(import.meta.dirname, "..");
-const folders = ["screens/home", "screens/favorites", "screens/tags_blocker", "widgets"];
+const folders = readdirSync(join(root, "screens")).map((name) => `screens/${name}`).concat("widgets");
 /** The app's name is the same in every language. */
-const allowed = new Set(["Tagloom!"]);
+const allowed = new Set(["Tagloom!", "Tagloom"]);
 
 function componentsIn(folder: string): string[] {
   return readdirSync(folder).flatMap((name) => {
@@ -20,9 +20,10 @@ function componentsIn(folder: string): string[] {
 /** Literal words where a user or a screen reader meets them. */
 export function englishLiterals(source: string): string[] {
   const found: string[] = [];
-  const attribute = /\b(aria-label|placeholder|title|alt)=(?:"([^"]*[A-Za-z][^"]*)"|\{`([^`]*)`\})/g;
+  const attribute = /\b(aria-label|label|placeholder|title|alt)=(?:"([^"]*[A-Za-z][^"]*)"|\{`([^`]*)`\})/g;
   for (const match of source.matchAll(attribute)) {
     const text = match[2] ?? (match[3] ?? "").replace(/\$\{[^}]*\}/g, "");
+    if (allowed.has(text)) continue;
     if (/[A-Za-z]{2,}/.test(text)) found.push(match[0]);
   }
   // Text between tags, such as <span>Load more</span>.

@@ -72,7 +72,7 @@ async function setUp() {
   });
   const other = new Server({ id: "Other", homepage: base });
   const settings = new ServerSettingState(await UserSettingsRepo.prepare(temp.store));
-  const state = new ServerState(await UserServerRepo.prepare(temp.store, new Map([unnamed, other].map((s) => [s.key, s]))), {
+  const state = new ServerState(await UserServerRepo.prepare(temp.store, temp.secrets, new Map([unnamed, other].map((s) => [s.key, s]))), {
     serverSetting: () => settings,
   });
   await state.populate();

@@ -58,9 +58,8 @@ export class UserFavoritePostRepo implements FavoritePostRepo {
     const favorites = new Map<string, FavoritePost>();
     checkElements(exportKey, list, (element) => {
       if (!isJsonObject(element)) return null;
-      const problem = FavoritePost.jsonProblem(element);
-      if (problem !== null) return problem;
-      const favorite = FavoritePost.fromJson(element);
+      const favorite = FavoritePost.readChecked(element);
+      if (typeof favorite === "string") return favorite;
       favorites.set(favorite.key, favorite);
       return keyProblem(favorite.key);
     });

@@ -8,6 +8,7 @@ import {
   type ImportStep,
 } from "../../../domain/repository/backup-store";
 import type { ParserKind, ServerRepo } from "../../../domain/repository/server-repo";
+import { SEALED_PREFIX, type PlatformSecrets } from "../../../platform/platform";
 import { keyProblem } from "../../box/keys";
 import type { Box, BoxStore } from "../../box/types";
 import { Server } from "./entity/server";
@@ -19,24 +20,108 @@ function withoutRedundantApiAddr(server: Server): Server {
   return server.apiAddr === server.homepage ? server.copyWith({ apiAddr: "" }) : server;
 }
 
-/** The box "server", keyed by `Server.key`, and the presets shipped with the app. */
+/**
+ * The API keys of the box: sealed there, plain in memory. Each plain key is sealed once and its
+ * sealed text reused, so a write of a server whose key did not change needs no platform call.
+ */
+class ApiKeys {
+  readonly #plainOf = new Map<string, string>();
+  readonly #sealedOf = new Map<string, string>();
+  // The plain record of each stored one, so `servers()` hands out the same objects each time.
+  readonly #views = new WeakMap<Server, Server>();
+
+  constructor(private readonly secrets: PlatformSecrets) {}
+
+  /**
+   * Opens every sealed key of the box in one call; keys written in the clear by earlier builds
+   * are sealed in one more call and the box is rewritten with them sealed.
+   */
+  async load(box: Box<Server>): Promise<void> {
+    const stored = [...box.toMap()] as Array<[string, Server]>;
+    const sealed = unique(stored.map(([, s]) => s.apiKey).filter(isSealed));
+    if (sealed.length > 0) {
+      const opened = await this.secrets.open(sealed);
+      // A key that does not open reads as none; its sealed text stays until the server is saved.
+      sealed.forEach((text, i) => this.#remember(opened[i] ?? "", text));
+    }
+    if (!stored.some(([, s]) => s.apiKey !== "" && !isSealed(s.apiKey))) return;
+    const records = await this.sealAll(stored.map(([, s]) => (isSealed(s.apiKey) ? s.copyWith({ apiKey: "" }) : s)));
+    // The whole file is rewritten, so no earlier frame keeps a key in the clear.
+    await box.replaceAll(stored.map(([key, s], i) => [key, isSealed(s.apiKey) ? s : records[i]] as const));
+  }
+
+  /** The records to store for `servers`, with one platform call for every key not sealed yet. */
+  async sealAll(servers: readonly Server[]): Promise<Server[]> {
+    const fresh = unique(servers.map((s) => s.apiKey).filter((key) => key !== "" && !this.#sealedOf.has(key)));
+    if (fresh.length > 0) {
+      const sealed = await this.secrets.seal(fresh);
+      if (sealed.length !== fresh.length || !sealed.every(isSealed)) throw new Error("The platform did not seal the API keys");
+      fresh.forEach((key, i) => this.#remember(key, sealed[i]));
+    }
+    return servers.map((server) => {
+      if (server.apiKey === "") return server;
+      const record = server.copyWith({ apiKey: this.#sealedOf.get(server.apiKey)! });
+      this.#views.set(record, server);
+      return record;
+    });
+  }
+
+  /** The record as the app uses it: with its plain key. */
+  plain(record: Server): Server {
+    if (record.apiKey === "") return record;
+    let view = this.#views.get(record);
+    if (view === undefined) {
+      view = record.copyWith({ apiKey: this.#plainOf.get(record.apiKey) ?? "" });
+      this.#views.set(record, view);
+    }
+    return view;
+  }
+
+  #remember(plain: string, sealed: string): void {
+    this.#plainOf.set(sealed, plain);
+    if (plain !== "") this.#sealedOf.set(plain, sealed);
+  }
+}
+
+// Sealed texts carry their version tag; a stored key without one is a plain key of an earlier build.
+function isSealed(apiKey: string): boolean {
+  return SEALED_PREFIX.test(apiKey);
+}
+
+function unique(texts: string[]): string[] {
+  return [...new Set(texts)];
+}
+
+/**
+ * The box "server", keyed by `Server.key`, and the presets shipped with the app. The box holds
+ * API keys sealed by the platform; the servers this store hands out carry them plain.
+ */
 export class UserServerRepo implements ServerRepo {
   private constructor(
     private readonly box: Box<Server>,
     private readonly presets: ReadonlyMap<string, Server>,
+    private readonly keys: ApiKeys,
   ) {}
 
-  static async prepare(store: BoxStore, presets: ReadonlyMap<string, Server> = new Map()): Promise<UserServerRepo> {
-    return new UserServerRepo(await store.openBox("server", Server), presets);
+  static async prepare(store: BoxStore, secrets: PlatformSecrets, presets: ReadonlyMap<string, Server> = new Map()): Promise<UserServerRepo> {
+    const box = await store.openBox("server", Server);
+    const keys = new ApiKeys(secrets);
+    await keys.load(box);
+    return new UserServerRepo(box, presets, keys);
   }
 
   /** The same box with the presets read at start-up (they are read after the stores are prepared). */
   withPresets(presets: ReadonlyMap<string, Server>): UserServerRepo {
-    return new UserServerRepo(this.box, presets);
+    return new UserServerRepo(this.box, presets, this.keys);
   }
 
   servers(): Server[] {
-    return this.box.values();
+    return this.box.values().map((record) => this.keys.plain(record));
+  }
+
+  async #putAll(entries: ReadonlyArray<readonly [string, Server]>): Promise<void> {
+    const records = await this.keys.sealAll(entries.map(([, server]) => server));
+    await this.box.putAll(entries.map(([key], i) => [key, records[i]] as const));
   }
 
   /**
@@ -46,7 +131,7 @@ export class UserServerRepo implements ServerRepo {
   async populate(): Promise<void> {
     if (this.presets.size === 0) return;
     if (this.box.isEmpty) {
-      await this.box.putAll(this.presets);
+      await this.#putAll([...this.presets]);
       return;
     }
     const old = [...this.box.toMap()].filter(([key]) => !String(key).startsWith("@"));
@@ -59,7 +144,7 @@ export class UserServerRepo implements ServerRepo {
 
   /**
    * Backups leave API keys out unless asked to keep them: restoring one must not wipe the key
-   * of a server that is still here.
+   * of a server that is still here. Works on stored records, whose keys are sealed.
    */
   #keepingApiKey(key: string, imported: Server): Server {
     if (imported.apiKey !== "") return imported;
@@ -69,16 +154,16 @@ export class UserServerRepo implements ServerRepo {
   }
 
   /** Overwrites a server with the same key. */
-  add(server: Server): Promise<void> {
-    const stored = withoutRedundantApiAddr(server);
-    return this.box.put(stored.key, stored);
+  async add(server: Server): Promise<void> {
+    const [record] = await this.keys.sealAll([withoutRedundantApiAddr(server)]);
+    await this.box.put(record.key, record);
   }
 
   /** The id, and with it the key, never changes through an edit. */
   async edit(from: Server, to: Server): Promise<Server> {
-    const stored = withoutRedundantApiAddr(to.copyWith({ id: from.id }));
-    await this.box.put(from.key, stored);
-    return stored;
+    const [record] = await this.keys.sealAll([withoutRedundantApiAddr(to.copyWith({ id: from.id }))]);
+    await this.box.put(from.key, record);
+    return this.keys.plain(record);
   }
 
   remove(server: Server): Promise<void> {
@@ -90,20 +175,22 @@ export class UserServerRepo implements ServerRepo {
     const current = this.box.get(seen.key);
     if (current === null) return null;
     const field = kind === "search" ? "searchParserId" : "suggestionParserId";
-    if (current[field] !== seen[field] || current[field] === parserId) return current;
+    if (current[field] !== seen[field] || current[field] === parserId) return this.keys.plain(current);
+    // The stored record keeps its sealed key: nothing to seal, so nothing waits.
     const stored = current.copyWith({ [field]: parserId });
     await this.box.put(seen.key, stored);
-    return stored;
+    return this.keys.plain(stored);
   }
 
   async reset(): Promise<void> {
+    const presets = await this.keys.sealAll([...this.presets.values()]);
     await this.box.deleteAll(this.box.keys());
-    await this.box.putAll(this.presets);
+    await this.box.putAll([...this.presets.keys()].map((key, i) => [key, presets[i]] as const));
   }
 
-  /** API keys are secrets: a copy leaves them out unless asked to keep them. */
+  /** API keys are secrets: a copy leaves them out unless asked to keep them, and then holds them plain. */
   export({ includeApiKeys = false }: { includeApiKeys?: boolean } = {}): ExportEntry {
-    return { key: exportKey, content: this.box.values().map((server) => server.toJSON({ withApiKey: includeApiKeys })) };
+    return { key: exportKey, content: this.servers().map((server) => server.toJSON({ withApiKey: includeApiKeys })) };
   }
 
   /**
@@ -132,7 +219,9 @@ export class UserServerRepo implements ServerRepo {
     });
     requireSome(exportKey, servers.length);
     return async () => {
-      await this.box.replaceAll(servers.map(([key, server]) => [key, this.#keepingApiKey(key, server)] as const));
+      // Sealed before anything changes: a failure leaves the box as it was.
+      const records = await this.keys.sealAll(servers.map(([, server]) => server));
+      await this.box.replaceAll(servers.map(([key], i) => [key, this.#keepingApiKey(key, records[i])] as const));
     };
   }
 }

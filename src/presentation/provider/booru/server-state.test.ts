@@ -23,7 +23,7 @@ afterEach(async () => {
 });
 
 async function stateWith(presets: Map<string, Server>): Promise<ServerState> {
-  const repo = await UserServerRepo.prepare(temp.store, presets);
+  const repo = await UserServerRepo.prepare(temp.store, temp.secrets, presets);
   return new ServerState(repo, { serverSetting: () => serverSetting });
 }
 
@@ -76,7 +76,7 @@ describe("ServerState", () => {
     const state = await stateWith(presetsOf(server("A")));
     await state.populate();
     await state.add(server("B"));
-    const rebuilt = new ServerState(await UserServerRepo.prepare(await temp.reopen()), { serverSetting: () => serverSetting });
+    const rebuilt = new ServerState(await UserServerRepo.prepare(await temp.reopen(), temp.secrets), { serverSetting: () => serverSetting });
     expect(rebuilt.value.map((s) => s.id)).toEqual(["A", "B"]);
   });
 
@@ -108,7 +108,7 @@ describe("ServerState", () => {
       const { state, seen, stored } = await withA();
       await Promise.all([state.recordParser(seen, "search", "Gelbooru.xml"), state.recordParser(seen, "suggestion", "Gelbooru.json")]);
       expect([stored()!.searchParserId, stored()!.suggestionParserId]).toEqual(["Gelbooru.xml", "Gelbooru.json"]);
-      const reopened = await UserServerRepo.prepare(await temp.reopen());
+      const reopened = await UserServerRepo.prepare(await temp.reopen(), temp.secrets);
       expect(reopened.servers().find((s) => s.id === "A")!.suggestionParserId).toBe("Gelbooru.json");
     });
 

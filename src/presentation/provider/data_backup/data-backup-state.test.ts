@@ -39,6 +39,7 @@ async function startApp(presets = [preset("Safebooru"), preset("Other")]): Promi
   const app = { pick: null } as App;
   const platform = createNodePlatform({
     dataDir: join(dir, "data"),
+    configDir: join(dir, "config"),
     downloadsDir: join(dir, "Downloads"),
     assetsDir: join(dir, "assets"),
     pickFile: async () => {

@@ -3,8 +3,8 @@ import { isUpgrade } from "../../../domain/upgrade";
 import { useAppScope } from "../../app/scopes";
 import { WhatsNewBottomSheet } from "./WhatsNewBottomSheet";
 
-/** Set once the sheet has been opened in this process: other home screens do not open it again. */
-let openedOnce = false;
+/** The app scopes whose sheet has been opened: their other home screens do not open it again. */
+const openedIn = new WeakSet<object>();
 
 /**
  * After the first frame of an active home screen that runs a newer build than the recorded one:
@@ -14,7 +14,7 @@ export function useWhatsNew(active: boolean): ReactNode {
   const scope = useAppScope();
   const [open, setOpen] = useState(false);
   useEffect(() => {
-    if (!active || openedOnce) return;
+    if (!active || openedIn.has(scope)) return;
     const frame = requestAnimationFrame(() => {
       try {
         if (!isUpgrade(scope.envRepo, scope.appState)) return;
@@ -22,7 +22,7 @@ export function useWhatsNew(active: boolean): ReactNode {
         // A host that reports no readable version has nothing new to tell.
         return;
       }
-      openedOnce = true;
+      openedIn.add(scope);
       setOpen(true);
     });
     return () => cancelAnimationFrame(frame);

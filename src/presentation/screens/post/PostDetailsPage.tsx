@@ -153,6 +153,7 @@ function PostDetailsView({ post, session }: { post: Post; session: SearchSession
 }
 
 function Row({ title, children, onCopy }: { title: string; children: ReactNode; onCopy?: () => void }) {
+  const t = useT();
   return (
     <div className="post-details__row">
       <div className="post-details__row-text">
@@ -160,7 +161,7 @@ function Row({ title, children, onCopy }: { title: string; children: ReactNode; 
         <div className="post-details__row-content">{children}</div>
       </div>
       {onCopy && (
-        <button type="button" className="post-details__copy" aria-label={`Copy ${title}`} onClick={onCopy}>
+        <button type="button" className="post-details__copy" aria-label={t.labels.copyValue(title)} onClick={onCopy}>
           <IonIcon icon={copyOutline} aria-hidden="true" />
         </button>
       )}
@@ -193,6 +194,7 @@ interface TagAction {
 
 /** The tag button that unfolds upward into the four tag actions. */
 function TagActions({ actions }: { actions: TagAction[] }) {
+  const t = useT();
   const [open, setOpen] = useState(false);
   return (
     <div className={`post-details__fab${open ? " is-open" : ""}`}>
@@ -218,7 +220,7 @@ function TagActions({ actions }: { actions: TagAction[] }) {
       <button
         type="button"
         className="post-details__fab-button"
-        aria-label="Tag actions"
+        aria-label={t.labels.tagActions}
         aria-expanded={open}
         onClick={() => setOpen((o) => !o)}
       >

@@ -62,9 +62,10 @@ export function PostDownloadButton({ post }: { post: Post }) {
 
 export function PostOpenLinkButton({ post }: { post: Post }) {
   const app = useAppScope();
+  const t = useT();
   return (
     <ToolButton
-      label="Open original file"
+      label={t.labels.openOriginal}
       icon={link}
       onPress={() => void app.platform.system.openExternal(post.originalFile).catch(() => undefined)}
     />

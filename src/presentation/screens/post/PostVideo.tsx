@@ -189,7 +189,7 @@ export function PostVideo({ post, isCurrent }: { post: Post; isCurrent: boolean 
             <PostFavoriteButton post={post} />
             <PostDownloadButton post={post} />
             <ToolButton
-              label={content.videoMuted ? "Unmute" : "Mute"}
+              label={content.videoMuted ? t.labels.unmute : t.labels.mute}
               icon={content.videoMuted ? volumeMute : volumeHigh}
               onPress={() => void toggleMute()}
             />
@@ -213,7 +213,7 @@ export function PostVideo({ post, isCurrent }: { post: Post; isCurrent: boolean 
                 }}
               />
             ) : (
-              <div className="post-video__loading" role="progressbar" aria-label="Loading video">
+              <div className="post-video__loading" role="progressbar" aria-label={t.labels.loadingVideo}>
                 <div className="post-video__fetched" style={{ width: `${fetchRatio * 100}%` }} />
                 <div className="post-video__indeterminate" />
               </div>
@@ -236,13 +236,14 @@ function PositionBar({
   buffered: number;
   onSeek(time: number): void;
 }) {
+  const t = useT();
   const played = duration > 0 ? (current / duration) * 100 : 0;
   const loaded = duration > 0 ? (buffered / duration) * 100 : 0;
   return (
     <input
       type="range"
       className="post-video__position"
-      aria-label="Position"
+      aria-label={t.labels.videoPosition}
       min={0}
       max={duration || 0}
       step="any"

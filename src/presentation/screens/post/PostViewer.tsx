@@ -221,7 +221,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
         ref={root}
         className="post-viewer"
         role="dialog"
-        aria-label="Post viewer"
+        aria-label={t.labels.postViewer}
         style={revealed ? undefined : { visibility: "hidden" }}
         // The screen below has gestures of its own (the drawer's drag): none of ours reach it.
         onPointerDown={stopPropagation}
@@ -261,7 +261,7 @@ export function PostViewerView({ posts, session, initialIndex, loadMore, onIndex
         </Swiper>
 
         <header className={`post-app-bar${appBarShown ? "" : " is-hidden"}`} inert={!appBarShown}>
-          <button type="button" className="post-tool post-app-bar__back" aria-label="Back" onClick={close}>
+          <button type="button" className="post-tool post-app-bar__back" aria-label={t.back} onClick={close}>
             <IonIcon icon={arrowBack} aria-hidden="true" />
           </button>
           <div className="post-app-bar__text">

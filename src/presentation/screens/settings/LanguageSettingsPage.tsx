@@ -37,7 +37,7 @@ export function LanguageSettingsPage() {
   };
 
   const mark = (selected: boolean) =>
-    selected ? <IonIcon slot="end" icon={checkmark} className="settings__mark" aria-label="selected" /> : undefined;
+    selected ? <IonIcon slot="end" icon={checkmark} className="settings__mark" aria-label={t.labels.selected} /> : undefined;
 
   return (
     <IonPage className="settings-page">

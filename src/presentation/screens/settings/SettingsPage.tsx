@@ -11,7 +11,7 @@ import { routes } from "../../routes/route-args";
 import { useAppNavigator } from "../../routes/navigator";
 import { BackHeader, useSnackBar } from "../../widgets";
 import { postLimitChoices, requestRateChoices } from "./post-limit";
-import { SectionHeader, SettingsTile, SwitchTile } from "./settings-tiles";
+import { NumberChoiceTile, SectionHeader, SettingsTile, SwitchTile } from "./settings-tiles";
 import "./settings.css";
 
 export function qualityText(quality: DownloadQuality, t: Translations): string {
@@ -121,43 +121,19 @@ export function SettingsPage() {
             checked={content.loadOriginal}
             onChange={(value) => void app.contentSettingState.setLoadOriginalPost(value)}
           />
-          <SettingsTile
+          <NumberChoiceTile
             title={t.settings.postLimit.title}
             description={t.settings.postLimit.desc}
-            end={
-              <select
-                slot="end"
-                className="settings__select"
-                aria-label={t.settings.postLimit.title}
-                value={server.postLimit}
-                onChange={(event) => void app.serverSettingState.setPostLimit(Number(event.target.value))}
-              >
-                {postLimitChoices(server.postLimit).map((limit) => (
-                  <option key={limit} value={limit}>
-                    {limit}
-                  </option>
-                ))}
-              </select>
-            }
+            value={server.postLimit}
+            choices={postLimitChoices(server.postLimit)}
+            onChange={(limit) => void app.serverSettingState.setPostLimit(limit)}
           />
-          <SettingsTile
+          <NumberChoiceTile
             title={t.settings.requestRate.title}
             description={t.settings.requestRate.desc}
-            end={
-              <select
-                slot="end"
-                className="settings__select"
-                aria-label={t.settings.requestRate.title}
-                value={server.requestsPerSecond}
-                onChange={(event) => void app.serverSettingState.setRequestsPerSecond(Number(event.target.value))}
-              >
-                {requestRateChoices(server.requestsPerSecond).map((rate) => (
-                  <option key={rate} value={rate}>
-                    {rate}
-                  </option>
-                ))}
-              </select>
-            }
+            value={server.requestsPerSecond}
+            choices={requestRateChoices(server.requestsPerSecond)}
+            onChange={(rate) => void app.serverSettingState.setRequestsPerSecond(rate)}
           />
 
           <SectionHeader title={t.settings.misc} />

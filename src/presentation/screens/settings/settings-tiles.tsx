@@ -1,5 +1,5 @@
 // The rows of the settings screens: a section header, a tile with a title over a description,
-// and a tile with a switch at its end.
+// a tile with a switch at its end and one with a drop-down of numbers.
 import { IonItem, IonLabel, IonListHeader, IonToggle } from "@ionic/react";
 import type { ReactNode } from "react";
 
@@ -62,5 +62,42 @@ export function SwitchTile({
         <span className="settings__tile-desc">{description}</span>
       </IonToggle>
     </IonItem>
+  );
+}
+
+/** A tile with a drop-down of numbers at its end. */
+export function NumberChoiceTile({
+  title,
+  description,
+  value,
+  choices,
+  onChange,
+}: {
+  title: string;
+  description: string;
+  value: number;
+  choices: readonly number[];
+  onChange(value: number): void;
+}) {
+  return (
+    <SettingsTile
+      title={title}
+      description={description}
+      end={
+        <select
+          slot="end"
+          className="settings__select"
+          aria-label={title}
+          value={value}
+          onChange={(event) => onChange(Number(event.target.value))}
+        >
+          {choices.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+      }
+    />
   );
 }

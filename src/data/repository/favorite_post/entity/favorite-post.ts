@@ -46,19 +46,28 @@ export class FavoritePost implements FavoritePostProps {
 
   /** What keeps a JSON value from being read as a favourite, or null. */
   static jsonProblem(json: unknown): string | null {
+    const read = FavoritePost.readChecked(json);
+    return typeof read === "string" ? read : null;
+  }
+
+  /**
+   * The favourite a JSON value holds, or what keeps it from being read. Where it can be read, it
+   * is the favourite `fromJson` gives, built once.
+   */
+  static readChecked(json: unknown): FavoritePost | string {
     if (!isJsonObject(json)) return "not an object";
+    let post = Post.empty;
     if (json.post !== undefined && json.post !== null) {
       try {
-        Post.readJson(json.post);
+        post = Post.readJson(json.post);
       } catch (error) {
         return `post: ${(error as Error).message}`;
       }
     }
     const timestamp = json.timestamp;
-    if (timestamp !== undefined && timestamp !== null && !(typeof timestamp === "number" && Number.isFinite(timestamp))) {
-      return '"timestamp" is not a number';
-    }
-    return null;
+    if (timestamp === undefined || timestamp === null) return new FavoritePost({ post, timestamp: 0 });
+    if (!(typeof timestamp === "number" && Number.isFinite(timestamp))) return '"timestamp" is not a number';
+    return new FavoritePost({ post, timestamp: Math.trunc(timestamp) });
   }
 }
 

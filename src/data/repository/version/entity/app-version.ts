@@ -22,14 +22,15 @@ export class AppVersion implements AppVersionProps {
 
   /**
    * Reads "1.5.0+42" as 1.5.0: the build suffix is dropped, a part that is not a number counts as
-   * 0, and the patch is the last part. Fails on a text with fewer than two parts.
+   * 0, and a missing patch is 0 ("1.2" is 1.2.0, never newer than 1.2.1). Fails on a text with
+   * fewer than two parts.
    */
   static fromString(text: string): AppVersion {
     const plus = text.indexOf("+");
     const parts = (plus < 0 ? text : text.slice(0, plus)).split(".");
     if (parts.length < 2) throw new Error(`Not a version: "${text}"`);
     const numbers = parts.map((part) => (/^\s*[+-]?\d+\s*$/.test(part) ? Number.parseInt(part, 10) : 0));
-    return new AppVersion({ major: numbers[0], minor: numbers[1], patch: numbers[numbers.length - 1] });
+    return new AppVersion({ major: numbers[0], minor: numbers[1], patch: numbers[2] ?? 0 });
   }
 
   isNewerThan(other: AppVersion): boolean {

@@ -39,7 +39,7 @@ async function loadKey(configDir: string): Promise<Buffer> {
   const info = await stat(file);
   if ((info.mode & 0o077) !== 0) await chmod(file, 0o600);
   const key = await readFile(file);
-  if (key.length !== KEY_BYTES) throw new Error(`The key file ${file} is damaged (${key.length} bytes, not ${KEY_BYTES}); move it aside to start over`);
+  if (key.length !== KEY_BYTES) throw new Error(`The key file ${file} is damaged (${key.length} bytes, not ${KEY_BYTES}); restore it, or move it aside and enter the API keys of your servers again`);
   return key;
 }
 

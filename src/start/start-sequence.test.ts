@@ -19,8 +19,9 @@ async function tempDir(): Promise<string> {
   return dir;
 }
 
-async function start(dataDir: string, assetsDir: string) {
-  const platform: NodePlatform = createNodePlatform({ dataDir, downloadsDir: join(dataDir, "dl"), assetsDir });
+async function start(dataDir: string, assetsDir: string, configDir?: string) {
+  configDir ??= await tempDir();
+  const platform: NodePlatform = createNodePlatform({ dataDir, downloadsDir: join(dataDir, "dl"), assetsDir, configDir });
   const scope = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
   const stop = async () => {
     await scope.boxStore.close();
@@ -54,6 +55,24 @@ describe("start sequence", () => {
     const second = await start(data, assets);
     expect(second.scope.serverState.value.map((s) => s.id).sort()).toEqual(["Mine", "Safe.two", "Safebooru"]);
     await second.stop();
+  });
+
+  it("reads keyed servers back plain, and stops with the key file named when that file is damaged", async () => {
+    const root = await tempDir();
+    const [data, config] = [join(root, "data"), join(root, "config")];
+    const assets = await presetsDir([preset("Safebooru")]);
+    const first = await start(data, assets, config);
+    await first.scope.serverState.add(new Server({ ...preset("Keyed"), apiKey: "start-key" }));
+    await first.stop();
+
+    const second = await start(data, assets, config);
+    expect(second.scope.serverState.value.find((s) => s.id === "Keyed")?.apiKey).toBe("start-key");
+    await second.stop();
+
+    await writeFile(join(config, "secret.key"), "");
+    const platform = createNodePlatform({ dataDir: data, downloadsDir: join(data, "dl"), assetsDir: assets, configDir: config });
+    cleanups.push(() => platform.close());
+    await expect(startTagloom({ platform, jsonDecoder: inlineJsonDecoder })).rejects.toThrow(/secret\.key is damaged/);
   });
 
   it("fails when the preset asset is not a JSON list, seeds nothing and releases the locks", async () => {

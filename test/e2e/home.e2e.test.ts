@@ -139,8 +139,11 @@ e2eDescribe("the home screen", () => {
   });
 
   it("shows a broken-image icon for a thumbnail that fails and the others as usual", async () => {
-    // Thumbnails of a board not shown yet, so none is in the media cache.
-    world.booru.setFault({ kind: "status", status: 404, times: 2, path: "/e621/data/preview" });
+    // Thumbnails of a board not shown yet, so none is in the media cache. Two of them fail for
+    // good, so that their automatic retry fails too and the icons stay.
+    // The first two of the board's safe search (on e621 "safe" covers general and sensitive).
+    const [first, second] = world.booru.corpus.posts.filter((p) => p.hasPreview && (p.rating === "general" || p.rating === "sensitive"));
+    for (const post of [first, second]) world.booru.setFault({ kind: "status", status: 404, path: `/e621/data/preview/${post.id}/` });
     await page.locator(`${topHome} button[aria-label="Servers and menu"]`).click();
     await settle();
     await page.locator(`${topHome} .drawer-row`, { hasText: "Fixture e621" }).click();

@@ -66,6 +66,11 @@ function readField(kind: FieldKind, raw: unknown): unknown {
   return raw instanceof kind.record ? raw : undefined;
 }
 
+function allTexts(list: readonly unknown[]): boolean {
+  for (let i = 0; i < list.length; i++) if (typeof list[i] !== "string") return false;
+  return true;
+}
+
 export function recordCodec<T>(spec: RecordCodecSpec<T>): BoxCodec<T> {
   const byNo = new Map<number, FieldSpec>(spec.fields.map((f) => [f.no, f]));
   if (byNo.size !== spec.fields.length) throw new Error(`${spec.typeName}: duplicate field number`);
@@ -95,7 +100,7 @@ export function recordCodec<T>(spec: RecordCodecSpec<T>): BoxCodec<T> {
           out.f64(v as number);
         } else if (kind === "stringList") {
           const list = v as readonly unknown[];
-          if (list.every((x) => typeof x === "string")) {
+          if (allTexts(list)) {
             out.u8(TYPE_STRING_LIST);
             out.u32(list.length);
             for (const s of list as readonly string[]) out.utf8WithLength(s);

@@ -92,7 +92,7 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
       valueStart = pos + 9;
     } else if (keyType === KEY_STRING && pos + 6 <= crcAt && pos + 6 + bytes[pos + 5] <= crcAt) {
       const n = bytes[pos + 5];
-      key = decoder.decode(bytes.subarray(pos + 6, pos + 6 + n));
+      key = keyText(bytes, pos + 6, n);
       valueStart = pos + 6 + n;
     } else {
       const reason =
@@ -106,6 +106,17 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
     pos += length;
   }
   return { frames, end: pos, tail };
+}
+
+/** A string key; most are short ASCII ("1234@Safebooru"), read without a decoder call each. */
+function keyText(bytes: Uint8Array, start: number, n: number): string {
+  let key = "";
+  for (let i = start; i < start + n; i++) {
+    const c = bytes[i];
+    if (c >= 0x80) return decoder.decode(bytes.subarray(start, start + n));
+    key += String.fromCharCode(c);
+  }
+  return key;
 }
 
 function hex(n: number): string {

@@ -11,6 +11,7 @@ import { TransportError, type Platform } from "../platform.ts";
 import { createDesktopPlatform } from "./index.ts";
 import WebSocket from "ws";
 import type { ChannelSocket } from "./client.ts";
+import { platformContract } from "../../../test/support/platform-contract.ts";
 
 /** Channels opened by `wsOpener`. */
 let channelsOpened = 0;
@@ -51,6 +52,7 @@ beforeAll(async () => {
   upstreamUrl = `http://127.0.0.1:${(upstream.address() as AddressInfo).port}`;
   companion = await startCompanion({
     dataDir: join(dir, "data"),
+    configDir: join(dir, "config"),
     downloadsDir: join(dir, "Downloads"),
     distDir: dir,
     port: 0,
@@ -135,6 +137,10 @@ describe("desktop platform adapter", () => {
     setTimeout(() => controller.abort(), 50);
     const cancelled = await platform.fetch({ url: `${upstreamUrl}/hang`, signal: controller.signal }).catch((e: unknown) => e);
     expect((cancelled as TransportError).kind).toBe("cancel");
+  });
+
+  it.each(platformContract.filter(([name]) => name.startsWith("secrets:")))("%s, through the companion", async (_, check) => {
+    await expect(check(platform, { upstream: upstreamUrl, returnsRedirects: true })).resolves.toBeUndefined();
   });
 
   it("answers the host channels", async () => {

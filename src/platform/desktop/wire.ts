@@ -137,14 +137,14 @@ export function fromBase64(text: string): Uint8Array {
 /**
  * The kept-open channel (a WebSocket on CHANNEL_PATH): the small, frequent file calls that a box
  * makes for every write travel there instead of one HTTP request each. The other calls (locks,
- * whole files, requests to servers) stay on HTTP.
+ * whole files, requests to servers) stay on HTTP: the channel answers in call order, so a large
+ * file read there would hold back every small call behind it, and it arrives slower than a body.
  */
 export const CHANNEL_PATH = "/_platform/channel";
 export const CHANNEL_CALLS = [
   "fs/appendFile",
   "fs/truncate",
   "fs/readRange",
-  "fs/readFile",
   "fs/exists",
   "fs/size",
   "fs/sync",

@@ -229,6 +229,24 @@ describe("UserServerRepo API keys at rest", () => {
     }
   });
 
+  it("lands writes in the order asked for while a key is being sealed", async () => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const repo = await UserServerRepo.prepare(temp.store, {
+      seal: async (texts) => (await held, temp.secrets.seal(texts)),
+      open: (sealed) => temp.secrets.open(sealed),
+    });
+    await repo.add(dan);
+    const added = repo.add(moe.copyWith({ apiKey: "slow-key" }));
+    const removed = repo.remove(moe);
+    const recorded = repo.recordParser(dan, "search", "danbooru.json");
+    release();
+    await Promise.all([added, removed, recorded]);
+    expect(repo.servers()).toEqual([dan.copyWith({ searchParserId: "danbooru.json" })]);
+    const reopened = await UserServerRepo.prepare(await temp.reopen(), temp.secrets);
+    expect(reopened.servers().map((s) => s.id)).toEqual([dan.id]);
+  });
+
   it("fails a write whose key the platform cannot seal, and keeps the box as it was", async () => {
     const repo = await UserServerRepo.prepare(temp.store, {
       seal: async () => {

@@ -88,6 +88,22 @@ function isSealed(apiKey: string): boolean {
   return SEALED_PREFIX.test(apiKey);
 }
 
+/**
+ * Writes reach the box in the order they were asked for, also when one of them waits for its
+ * key to be sealed: a server removed after an edit stays removed. A write waits for the ones
+ * before it to have changed the box, not for their bytes to reach the disk.
+ */
+class InOrder {
+  #previous: Promise<unknown> = Promise.resolve();
+
+  run<X, T>(preparing: Promise<X> | null, write: (prepared: X) => Promise<T>): Promise<T> {
+    // Boxed, so that `started` settles when the write has begun rather than when it has ended.
+    const started = Promise.all([preparing, this.#previous]).then(([prepared]) => ({ done: write(prepared as X) }));
+    this.#previous = started.catch(() => undefined);
+    return started.then((write) => write.done);
+  }
+}
+
 function unique(texts: string[]): string[] {
   return [...new Set(texts)];
 }
@@ -101,6 +117,7 @@ export class UserServerRepo implements ServerRepo {
     private readonly box: Box<Server>,
     private readonly presets: ReadonlyMap<string, Server>,
     private readonly keys: ApiKeys,
+    private readonly writes: InOrder = new InOrder(),
   ) {}
 
   static async prepare(store: BoxStore, secrets: PlatformSecrets, presets: ReadonlyMap<string, Server> = new Map()): Promise<UserServerRepo> {
@@ -112,7 +129,7 @@ export class UserServerRepo implements ServerRepo {
 
   /** The same box with the presets read at start-up (they are read after the stores are prepared). */
   withPresets(presets: ReadonlyMap<string, Server>): UserServerRepo {
-    return new UserServerRepo(this.box, presets, this.keys);
+    return new UserServerRepo(this.box, presets, this.keys, this.writes);
   }
 
   servers(): Server[] {
@@ -154,38 +171,41 @@ export class UserServerRepo implements ServerRepo {
   }
 
   /** Overwrites a server with the same key. */
-  async add(server: Server): Promise<void> {
-    const [record] = await this.keys.sealAll([withoutRedundantApiAddr(server)]);
-    await this.box.put(record.key, record);
+  add(server: Server): Promise<void> {
+    return this.writes.run(this.keys.sealAll([withoutRedundantApiAddr(server)]), ([record]) => this.box.put(record.key, record));
   }
 
   /** The id, and with it the key, never changes through an edit. */
-  async edit(from: Server, to: Server): Promise<Server> {
-    const [record] = await this.keys.sealAll([withoutRedundantApiAddr(to.copyWith({ id: from.id }))]);
-    await this.box.put(from.key, record);
-    return this.keys.plain(record);
+  edit(from: Server, to: Server): Promise<Server> {
+    return this.writes.run(this.keys.sealAll([withoutRedundantApiAddr(to.copyWith({ id: from.id }))]), async ([record]) => {
+      await this.box.put(from.key, record);
+      return this.keys.plain(record);
+    });
   }
 
   remove(server: Server): Promise<void> {
-    return this.box.delete(server.key);
+    return this.writes.run(null, () => this.box.delete(server.key));
   }
 
-  async recordParser(seen: Server, kind: ParserKind, parserId: string): Promise<Server | null> {
-    // Read and written in one turn of the event loop: no other write can come between.
-    const current = this.box.get(seen.key);
-    if (current === null) return null;
-    const field = kind === "search" ? "searchParserId" : "suggestionParserId";
-    if (current[field] !== seen[field] || current[field] === parserId) return this.keys.plain(current);
-    // The stored record keeps its sealed key: nothing to seal, so nothing waits.
-    const stored = current.copyWith({ [field]: parserId });
-    await this.box.put(seen.key, stored);
-    return this.keys.plain(stored);
+  recordParser(seen: Server, kind: ParserKind, parserId: string): Promise<Server | null> {
+    return this.writes.run(null, async () => {
+      // Read and written in one turn of the event loop: no other write can come between.
+      const current = this.box.get(seen.key);
+      if (current === null) return null;
+      const field = kind === "search" ? "searchParserId" : "suggestionParserId";
+      if (current[field] !== seen[field] || current[field] === parserId) return this.keys.plain(current);
+      // The stored record keeps its sealed key: nothing to seal.
+      const stored = current.copyWith({ [field]: parserId });
+      await this.box.put(seen.key, stored);
+      return this.keys.plain(stored);
+    });
   }
 
-  async reset(): Promise<void> {
-    const presets = await this.keys.sealAll([...this.presets.values()]);
-    await this.box.deleteAll(this.box.keys());
-    await this.box.putAll([...this.presets.keys()].map((key, i) => [key, presets[i]] as const));
+  reset(): Promise<void> {
+    return this.writes.run(this.keys.sealAll([...this.presets.values()]), async (presets) => {
+      await this.box.deleteAll(this.box.keys());
+      await this.box.putAll([...this.presets.keys()].map((key, i) => [key, presets[i]] as const));
+    });
   }
 
   /** API keys are secrets: a copy leaves them out unless asked to keep them, and then holds them plain. */
@@ -218,10 +238,10 @@ export class UserServerRepo implements ServerRepo {
       }
     });
     requireSome(exportKey, servers.length);
-    return async () => {
+    return () =>
       // Sealed before anything changes: a failure leaves the box as it was.
-      const records = await this.keys.sealAll(servers.map(([, server]) => server));
-      await this.box.replaceAll(servers.map(([key], i) => [key, this.#keepingApiKey(key, records[i])] as const));
-    };
+      this.writes.run(this.keys.sealAll(servers.map(([, server]) => server)), async (records) => {
+        await this.box.replaceAll(servers.map(([key], i) => [key, this.#keepingApiKey(key, records[i])] as const));
+      });
   }
 }

@@ -3,7 +3,7 @@ import { SearchHistory } from "../../../data/repository/search_history/entity/se
 import { UserSearchHistoryRepo } from "../../../data/repository/search_history/user-search-history-repo";
 import { Server } from "../../../data/repository/server/entity/server";
 import { openTempBoxStore, type TempBoxStore } from "../../../../test/support/temp-box-store";
-import { FilteredHistoryState, filterHistory, SearchHistoryState } from "./search-history-state";
+import { FilteredHistoryState, filterHistory, HistoryFilter, SearchHistoryState } from "./search-history-state";
 
 let temp: TempBoxStore;
 beforeEach(async () => {
@@ -44,6 +44,38 @@ describe("filterHistory", () => {
     ["re", [0, 1]],
   ])("of %j keeps %j", (text, keys) => {
     expect([...filterHistory(history, text).keys()]).toEqual(keys);
+  });
+});
+
+describe("HistoryFilter", () => {
+  const history = new Map([
+    [0, entry("red")],
+    [1, entry("red_shirt")],
+    [2, entry("blue")],
+    [3, entry("blue_red")],
+    [4, entry("re\tx")],
+  ]);
+  // Each sequence is typed (or edited) into one filter; every step must agree with filterHistory.
+  it.each([
+    ["typing a word", ["r", "re", "red", "red_", "red_s"]],
+    ["a second word", ["blue", "blue ", "blue r", "blue re", "blue red"]],
+    ["deleting and retyping", ["red_s", "red_", "red", "reb", "re"]],
+    ["a blank other than a space", ["re", "re\t", "re\tx", "re\txy"]],
+    ["text replaced", ["blue", "red", "redx", "x"]],
+  ])("agrees with filterHistory while %s", (_, texts) => {
+    const filter = new HistoryFilter();
+    for (const text of texts) expect([...filter.filter(history, text)], text).toEqual([...filterHistory(history, text)]);
+  });
+
+  it("answers with the same map while no entry drops out, and starts over for a new history", () => {
+    const filter = new HistoryFilter();
+    const all = new Map([[0, entry("long_hair a")], [1, entry("long_hair b")]]);
+    expect(filter.filter(all, "l")).toBe(all);
+    expect(filter.filter(all, "long")).toBe(all);
+    expect(filter.filter(all, "long_hair b")).not.toBe(all);
+    expect([...filter.filter(all, "long_hair bx").keys()]).toEqual([]);
+    const grown = new Map([...all, [2, entry("bxy_tag")]]);
+    expect([...filter.filter(grown, "long_hair bxy").keys()]).toEqual([2]);
   });
 });
 

@@ -38,8 +38,43 @@ export function filterHistory(history: HistoryMap, text: string): HistoryMap {
   const words = toWordList(text);
   const current = words[words.length - 1];
   if (current === undefined) return history;
-  const typed = new Set(words);
-  return new Map([...history].filter(([, entry]) => entry.query.includes(current) && !typed.has(entry.query)));
+  return keepMatching(history, current, new Set(words));
+}
+
+/** The entries holding `current` and equal to no typed word; `from` itself when all are kept. */
+function keepMatching(from: HistoryMap, current: string, typed: ReadonlySet<string>): HistoryMap {
+  const kept: Array<[number, SearchHistory]> = [];
+  for (const [key, entry] of from) if (entry.query.includes(current) && !typed.has(entry.query)) kept.push([key, entry]);
+  // The same map when nothing was dropped, so that what was built from it can be kept.
+  return kept.length === from.size ? from : new Map(kept);
+}
+
+/**
+ * `filterHistory` for a field being typed in: when the text only grew its last word, the entries
+ * are taken from the previous answer instead of the whole history (a longer word matches a subset).
+ */
+export class HistoryFilter {
+  private last: { history: HistoryMap; text: string; result: HistoryMap } | null = null;
+
+  filter(history: HistoryMap, text: string): HistoryMap {
+    const last = this.last;
+    let result: HistoryMap;
+    if (
+      last !== null &&
+      last.history === history &&
+      /\S$/.test(last.text) &&
+      text.length > last.text.length &&
+      text.startsWith(last.text) &&
+      !/\s/.test(text.slice(last.text.length))
+    ) {
+      const words = toWordList(text);
+      result = keepMatching(last.result, words[words.length - 1], new Set(words));
+      // The same entries as before: the previous map, so that its rows are kept.
+      if (result.size === last.result.size) result = last.result;
+    } else result = filterHistory(history, text);
+    this.last = { history, text, result };
+    return result;
+  }
 }
 
 /** `filterHistory` of one text, following the history while it is alive. */

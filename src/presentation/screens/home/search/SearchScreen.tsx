@@ -6,7 +6,7 @@ import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react
 import { useAppScope, useHomeScope } from "../../../app/scopes";
 import { useValue } from "../../../hooks/use-value";
 import { useTranslations } from "../../../i18n";
-import { filterHistory } from "../../../provider/booru/search-history-state";
+import { HistoryFilter } from "../../../provider/booru/search-history-state";
 import type { SearchSession } from "../../../provider/booru/search-session";
 import { BlurBackdrop } from "../../../widgets/BlurBackdrop";
 import { ErrorInfo } from "../../../widgets/ErrorInfo";
@@ -101,7 +101,8 @@ function SearchPanel({ session }: { session: SearchSession }) {
   const suggestions = useValue(suggestionState);
   useValue(scope.serverState);
   const server = scope.serverById(session.serverId);
-  const matching = useMemo(() => filterHistory(history, bar.text), [history, bar.text]);
+  const [historyFilter] = useState(() => new HistoryFilter());
+  const matching = useMemo(() => historyFilter.filter(history, bar.text), [historyFilter, history, bar.text]);
   const rows = useMemo(
     () => panelRowsOf(matching, server.canSuggestTags, suggestions),
     [matching, server.canSuggestTags, suggestions],

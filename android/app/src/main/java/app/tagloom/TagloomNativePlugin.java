@@ -7,6 +7,10 @@ import android.media.MediaScannerConnection;
 import android.net.Uri;
 import android.os.Build;
 import android.os.Environment;
+import android.security.keystore.KeyGenParameterSpec;
+import android.security.keystore.KeyProperties;
+import android.util.Base64;
+import android.util.Log;
 import android.view.Display;
 import android.view.Window;
 import android.view.WindowManager;
@@ -19,6 +23,7 @@ import app.tagloom.core.CookieHeader;
 import app.tagloom.core.HostReplies;
 import app.tagloom.core.MediaAddress;
 import app.tagloom.core.OpenRule;
+import app.tagloom.core.SealedText;
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -27,11 +32,18 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.io.ByteArrayOutputStream;
 import java.io.File;
+import java.io.IOException;
 import java.io.InputStream;
 import java.nio.charset.StandardCharsets;
+import java.security.GeneralSecurityException;
+import java.security.Key;
+import java.security.KeyStore;
+import java.util.ArrayList;
 import java.util.List;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
+import javax.crypto.KeyGenerator;
+import javax.crypto.SecretKey;
 import org.json.JSONArray;
 import org.json.JSONException;
 
@@ -318,4 +330,78 @@ public class TagloomNativePlugin extends Plugin {
         call.resolve(out);
     }
 
+    // Sealing of API keys: the key lives in the Android Keystore and never leaves it.
+    private static final String SECRETS_ALIAS = "tagloom-secrets";
+    private static final SealedText.Base64Codec BASE64 = new SealedText.Base64Codec() {
+        @Override
+        public String encode(byte[] data) {
+            return Base64.encodeToString(data, Base64.NO_WRAP);
+        }
+
+        @Override
+        public byte[] decode(String text) {
+            return Base64.decode(text, Base64.NO_WRAP);
+        }
+    };
+
+    /** The Keystore key, made on first use; synchronized so two calls never make two keys. */
+    private static synchronized SecretKey secretsKey() throws GeneralSecurityException, IOException {
+        KeyStore store = KeyStore.getInstance("AndroidKeyStore");
+        store.load(null);
+        Key existing = store.getKey(SECRETS_ALIAS, null);
+        if (existing instanceof SecretKey) return (SecretKey) existing;
+        KeyGenerator generator = KeyGenerator.getInstance(KeyProperties.KEY_ALGORITHM_AES, "AndroidKeyStore");
+        generator.init(new KeyGenParameterSpec.Builder(SECRETS_ALIAS, KeyProperties.PURPOSE_ENCRYPT | KeyProperties.PURPOSE_DECRYPT)
+                .setBlockModes(KeyProperties.BLOCK_MODE_GCM)
+                .setEncryptionPaddings(KeyProperties.ENCRYPTION_PADDING_NONE)
+                .setKeySize(256)
+                .build());
+        return generator.generateKey();
+    }
+
+    private static List<String> textsOf(PluginCall call, String name) throws JSONException {
+        JSArray array = call.getArray(name);
+        if (array == null) throw new JSONException("Expected a list of texts: " + name);
+        List<String> texts = new ArrayList<>();
+        for (int i = 0; i < array.length(); i++) texts.add(array.getString(i));
+        return texts;
+    }
+
+    @PluginMethod
+    public void sealSecrets(PluginCall call) {
+        work.execute(() -> {
+            try {
+                SecretKey key = secretsKey();
+                JSArray sealed = new JSArray();
+                for (String text : textsOf(call, "texts")) sealed.put(SealedText.seal(key, text, BASE64));
+                JSObject out = new JSObject();
+                out.put("sealed", sealed);
+                call.resolve(out);
+            } catch (Exception e) {
+                // The message names the failure only; the texts are never part of it.
+                call.reject("Secrets could not be sealed: " + e.getClass().getSimpleName());
+            }
+        });
+    }
+
+    @PluginMethod
+    public void openSecrets(PluginCall call) {
+        work.execute(() -> {
+            try {
+                SecretKey key = secretsKey();
+                List<String> sealed = textsOf(call, "sealed");
+                JSArray texts = new JSArray();
+                for (int i = 0; i < sealed.size(); i++) {
+                    String text = SealedText.open(key, sealed.get(i), BASE64);
+                    if (text == null) Log.w("TagloomNative", "Sealed secret " + (i + 1) + " of " + sealed.size() + " does not verify; it reads as empty");
+                    texts.put(text == null ? "" : text);
+                }
+                JSObject out = new JSObject();
+                out.put("texts", texts);
+                call.resolve(out);
+            } catch (Exception e) {
+                call.reject("Secrets could not be opened: " + e.getClass().getSimpleName());
+            }
+        });
+    }
 }

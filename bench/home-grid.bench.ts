@@ -103,7 +103,7 @@ async function loadAll(page: Page, clock: MainThreadClock): Promise<Array<{ befo
 // The least a virtual grid must do: cells placed once in the shortest column, and on each scroll
 // the cells near the viewport made or dropped.
 const minimalListScript = `({ items, columns }) => {
-  const sample = document.querySelector(".thumbnail-card canvas[data-src]");
+  const sample = document.querySelector(".thumbnail-card img[data-src]");
   const address = new URL(sample.dataset.src, location.href);
   const grid = document.createElement("div");
   grid.id = "minimal-list";
@@ -171,7 +171,7 @@ async function thumbnailsOf(booruUrl: string, count: number): Promise<Array<{ ur
 const decodedPixelsScript = `(selector) => {
   const rows = [];
   for (const cell of document.querySelectorAll(selector + " .thumbnail-card")) {
-    const canvas = cell.querySelector("canvas[data-decoded][data-natural]");
+    const canvas = cell.querySelector("img[data-decoded][data-natural]");
     if (!canvas) continue;
     const [w, h] = canvas.dataset.decoded.split("x").map(Number);
     const [nw, nh] = canvas.dataset.natural.split("x").map(Number);

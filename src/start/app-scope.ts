@@ -32,7 +32,7 @@ import type { SearchSession } from "../presentation/provider/booru/search-sessio
 import { ServerState } from "../presentation/provider/booru/server-state";
 import { TagsBlockerState } from "../presentation/provider/booru/tags-blocker-state";
 import type { HomeScope } from "../presentation/provider/home-scope";
-import { decodedImageCapacity, MemoryImageCache, thumbnailCapacity, type DecodedImage } from "../presentation/provider/memory-image-cache";
+import { decodedImageCapacity, MemoryImageCache, thumbnailCapacity, type BoxThumbnail, type DecodedImage } from "../presentation/provider/memory-image-cache";
 import { ContentSettingState } from "../presentation/provider/settings/content-setting-state";
 import { DownloadSettingState } from "../presentation/provider/settings/download-setting-state";
 import { ServerSettingState } from "../presentation/provider/settings/server-setting-state";
@@ -107,8 +107,8 @@ export class TagloomAppScope implements AppScope {
   readonly downloadProgressState: DownloadProgressState;
   readonly downloadEntryState: DownloadEntryState;
   readonly imageMemoryCache = new MemoryImageCache<DecodedImage>(decodedImageCapacity);
-  // A bitmap let go is closed at once; the canvases that show it hold copies of their own.
-  readonly thumbnailCache = new MemoryImageCache<ImageBitmap>(thumbnailCapacity, (bitmap) => bitmap.close());
+  // An <img> that has loaded keeps its picture when its blob: address is revoked.
+  readonly thumbnailCache = new MemoryImageCache<BoxThumbnail>(thumbnailCapacity, (thumbnail) => URL.revokeObjectURL(thumbnail.url));
 
   readonly #jsonDecoder: JsonDecoder;
   #httpClient: AppHttpClient | undefined;

@@ -235,13 +235,13 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
     await page.getByRole("dialog", { name: "Rating" }).getByText("All", { exact: true }).click();
     await page.keyboard.press("Escape");
     await search("tall_image");
-    const canvases = page.locator(`${topHome} .thumbnail-card canvas[data-decoded][data-natural]`);
+    const canvases = page.locator(`${topHome} .thumbnail-card img[data-decoded][data-natural]`);
     await canvases.first().waitFor({ timeout: 15_000 });
     const figures = await canvases.evaluateAll((elements) =>
-      elements.map((canvas) => {
-        const [w, h] = (canvas as HTMLCanvasElement).dataset.decoded!.split("x").map(Number);
-        const [nw, nh] = (canvas as HTMLCanvasElement).dataset.natural!.split("x").map(Number);
-        const box = canvas.parentElement!.getBoundingClientRect();
+      elements.map((image) => {
+        const [w, h] = (image as HTMLImageElement).dataset.decoded!.split("x").map(Number);
+        const [nw, nh] = (image as HTMLImageElement).dataset.natural!.split("x").map(Number);
+        const box = image.parentElement!.getBoundingClientRect();
         return { decoded: w * h, file: nw * nh, box: box.width * box.height * devicePixelRatio ** 2 };
       }),
     );

@@ -11,7 +11,7 @@ import type { SearchSession } from "../provider/booru/search-session";
 import type { ServerState } from "../provider/booru/server-state";
 import type { TagsBlockerState } from "../provider/booru/tags-blocker-state";
 import type { HomeScope } from "../provider/home-scope";
-import type { DecodedImage, MemoryImageCache } from "../provider/memory-image-cache";
+import type { BoxThumbnail, DecodedImage, MemoryImageCache } from "../provider/memory-image-cache";
 import type { ContentSettingState } from "../provider/settings/content-setting-state";
 import type { DownloadSettingState } from "../provider/settings/download-setting-state";
 import type { ServerSettingState } from "../provider/settings/server-setting-state";
@@ -67,8 +67,8 @@ export interface AppScope {
   readonly faviconServiceBase: string;
   /** Decoded images kept alive so that a warmed neighbour shows at once. */
   readonly imageMemoryCache: MemoryImageCache<DecodedImage>;
-  /** Thumbnails decoded at their box size, so a cell scrolled back into view shows at once. */
-  readonly thumbnailCache: MemoryImageCache<ImageBitmap>;
+  /** Thumbnails at their box size, so a cell scrolled back into view shows at once. */
+  readonly thumbnailCache: MemoryImageCache<BoxThumbnail>;
 
   /** The servers shipped with the app, by key. */
   readonly defaultServers: ReadonlyMap<string, Server>;

@@ -59,10 +59,23 @@ export type DecodedImage = HTMLImageElement | Promise<void>;
 export const decodedImageCapacity = 16;
 
 /**
- * Thumbnails at their box size: a few screens of them. On a phone of 2.6 device pixels per
- * point one is about 280 × 370 pixels (0.4 MB), so 64 of them hold about 26 MB.
+ * A thumbnail re-encoded at the size of its box: an address for <img> (a blob: address the
+ * cache revokes when it lets the entry go) and the sizes the benchmark reads.
  */
-export const thumbnailCapacity = 64;
+export interface BoxThumbnail {
+  readonly url: string;
+  readonly width: number;
+  readonly height: number;
+  /** The file's own size. */
+  readonly naturalWidth: number;
+  readonly naturalHeight: number;
+}
+
+/**
+ * Thumbnails at their box size, kept encoded (a few kilobytes each), so several screens of them
+ * cost little; the decoded pixels belong to the <img> elements on screen.
+ */
+export const thumbnailCapacity = 400;
 
 /** Empties the disk cache of images and videos, then the decoded images held in memory. */
 export async function clearCache(

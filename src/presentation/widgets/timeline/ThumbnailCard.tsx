@@ -1,13 +1,14 @@
 import { IonIcon } from "@ionic/react";
 import { chevronDownOutline, imageOutline } from "ionicons/icons";
-import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from "react";
+import { memo, useEffect, useMemo, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useTranslations } from "../../i18n";
 import { useLoadRetry } from "../load-retry";
 import { useSnackBar } from "../snack-bar";
-import { decodeThumbnail } from "./decode-thumbnail";
+import type { BoxThumbnail } from "../../provider/memory-image-cache";
+import { boxThumbnail } from "./decode-thumbnail";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
 
 export interface ThumbnailCardProps {
@@ -45,41 +46,36 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
   }, [scope, post, file]);
   const cacheKey = `${decodeWidth}x${decodeHeight} ${src}`;
   const cache = scope.thumbnailCache;
+  // The box-sized file once made (at once for a cell scrolled back into view), null while it is
+  // made, "file" where the browser cannot make it and the file is shown as it is.
+  const [thumbnail, setThumbnail] = useState<BoxThumbnail | "file" | null>(() => cache.get(cacheKey) ?? null);
   const [state, setState] = useState<LoadState>(() => (src === "" ? "failed" : cache.has(cacheKey) ? "cached" : "loading"));
-  const canvas = useRef<HTMLCanvasElement>(null);
   // A failed thumbnail loads again by itself once, and on a tap on its broken-image icon.
   const retry = useLoadRetry();
   const attempt = retry.attempt;
   const failed = state === "failed" || retry.phase !== "loading";
   const blurred = blurExplicit && post.rating === BooruRating.explicit;
 
-  // A thumbnail decoded before (a cell scrolled back into view) paints before the first frame.
-  useLayoutEffect(() => {
-    const bitmap = cache.get(cacheKey);
-    if (bitmap === undefined || canvas.current === null) return;
-    paint(canvas.current, bitmap);
-    setState("cached");
-  }, [cache, cacheKey]);
-
   useEffect(() => {
-    if (src === "" || cache.has(cacheKey)) return;
-    let live = true;
+    if (src === "") return;
+    const cached = cache.get(cacheKey);
+    if (cached !== undefined) {
+      setThumbnail(cached);
+      return;
+    }
+    const abort = new AbortController();
+    setThumbnail(null);
     setState("loading");
-    decodeThumbnail(src, decodeWidth, aspect).then(
-      ({ bitmap, naturalWidth, naturalHeight }) => {
-        cache.set(cacheKey, bitmap);
-        if (!live || canvas.current === null) return;
-        canvas.current.dataset.natural = `${naturalWidth}x${naturalHeight}`;
-        paint(canvas.current, bitmap);
-        setState("loaded");
+    boxThumbnail(src, decodeWidth, aspect, abort.signal).then(
+      (made) => {
+        if (made !== null) cache.set(cacheKey, made);
+        if (!abort.signal.aborted) setThumbnail(made ?? "file");
       },
       () => {
-        if (live) retry.fail(attempt);
+        if (!abort.signal.aborted) retry.fail(attempt);
       },
     );
-    return () => {
-      live = false;
-    };
+    return () => abort.abort();
   }, [cache, cacheKey, src, decodeWidth, aspect, retry, attempt]);
 
   const open = () => {
@@ -128,13 +124,24 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
       ) : (
         state === "loading" && <div className="thumbnail-card__shimmer" />
       )}
-      {!failed && (
-        <canvas
-          ref={canvas}
+      {!failed && thumbnail !== null && (
+        <img
           className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
           style={{ opacity: state === "loading" ? 0 : 1 }}
+          src={thumbnail === "file" ? src : thumbnail.url}
           data-src={src}
+          data-natural={thumbnail === "file" ? undefined : `${thumbnail.naturalWidth}x${thumbnail.naturalHeight}`}
+          decoding="async"
+          alt=""
           aria-hidden="true"
+          draggable={false}
+          onLoad={(event) => {
+            const image = event.currentTarget;
+            // What the element really holds decoded, for the benchmark and the tests.
+            image.dataset.decoded = `${image.naturalWidth}x${image.naturalHeight}`;
+            if (state === "loading") setState("loaded");
+          }}
+          onError={() => retry.fail(attempt)}
         />
       )}
       {aspect < minDisplayAspect && (
@@ -145,11 +152,3 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
     </div>
   );
 });
-
-/** The canvas takes the bitmap's size; the pixels are copied, so the cache keeps its bitmap. */
-function paint(canvas: HTMLCanvasElement, bitmap: ImageBitmap): void {
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  canvas.dataset.decoded = `${bitmap.width}x${bitmap.height}`;
-  canvas.getContext("2d")?.drawImage(bitmap, 0, 0);
-}

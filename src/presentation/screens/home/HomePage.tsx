@@ -69,10 +69,18 @@ export function HomePage() {
   const leaveWindow = useOwned(() => new LeaveWindow(leaveWindowMs));
   const disarm = () => leaveWindow.close();
 
-  /** Closes the open drawer or search bar; false when neither is open. */
+  // This screen's page element, to tell whether another page lies over it: until a covering
+  // page's transition has ended this screen still counts as active.
+  const marker = useRef<HTMLSpanElement>(null);
+  const isCovered = (): boolean => {
+    const page = marker.current?.closest(".ion-page");
+    return page != null && page.parentElement?.lastElementChild !== page;
+  };
+
+  /** Closes the open drawer or search bar; false when neither is open or a page covers them. */
   const closeOpenPanel = (): boolean => {
     const { drawer, searchBar } = controllers;
-    if (!drawer.isOpen && !searchBar.isOpen) return false;
+    if ((!drawer.isOpen && !searchBar.isOpen) || isCovered()) return false;
     disarm();
     snackBar.hide();
     if (drawer.isOpen) void drawer.close();
@@ -113,6 +121,7 @@ export function HomePage() {
 
   return (
     <IonPage className={`home-page ${slideCloseClass}`}>
+      <span ref={marker} hidden />
       <HomeScopeProvider scope={homeScope}>
         <HomeControllersContext.Provider value={controllers}>
           <StyledOverlayRegion>

@@ -33,6 +33,7 @@ interface Pending {
 class ThumbnailWorkers {
   readonly #workers: Worker[] = [];
   readonly #pending = new Map<number, { pending: Pending; worker: Worker }>();
+  #replies: ThumbnailReply[] = [];
   #next = 0;
   #turn = 0;
   #broken = false;
@@ -56,16 +57,30 @@ class ThumbnailWorkers {
     });
   }
 
+  /**
+   * Replies are handed on once per frame, all together: the cells they complete then render in
+   * one pass instead of one pass each while the grid scrolls.
+   */
+  #deliver(reply: ThumbnailReply): void {
+    this.#replies.push(reply);
+    if (this.#replies.length > 1) return;
+    requestAnimationFrame(() => {
+      const replies = this.#replies;
+      this.#replies = [];
+      for (const r of replies) {
+        const entry = this.#pending.get(r.id);
+        this.#pending.delete(r.id);
+        entry?.pending.resolve(r);
+      }
+    });
+  }
+
   #worker(index: number): Worker {
     const existing = this.#workers[index];
     if (existing !== undefined) return existing;
     // This form lets the bundler emit the worker as its own chunk.
     const worker = new Worker(new URL("./thumbnail-worker.ts", import.meta.url), { type: "module" });
-    worker.onmessage = (event: MessageEvent<ThumbnailReply>) => {
-      const entry = this.#pending.get(event.data.id);
-      this.#pending.delete(event.data.id);
-      entry?.pending.resolve(event.data);
-    };
+    worker.onmessage = (event: MessageEvent<ThumbnailReply>) => this.#deliver(event.data);
     worker.onerror = (event) => {
       // A worker that cannot run: the files are shown as they are from now on.
       event.preventDefault();

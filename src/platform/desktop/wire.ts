@@ -1,6 +1,6 @@
 // What travels between the page's adapter and the companion, shared by both sides.
 // (No Node imports: the companion imports this file too.)
-import type { DownloadEnqueueRequest, DownloadEnqueued, DownloadTaskInfo, HeaderList, StoredCookie } from "../platform.ts";
+import type { BoxFiles, DownloadEnqueueRequest, DownloadEnqueued, DownloadTaskInfo, HeaderList, StoredCookie } from "../platform.ts";
 
 export const PLATFORM_PREFIX = "/_platform/";
 /** Header that carries the per-start secret where a client has no cookie (Node tests, tools). */
@@ -45,6 +45,8 @@ export interface WireCalls {
   "fs/list": { args: { path: string }; result: string[] };
   "fs/lock": { args: { path: string }; result: { id: string } };
   "fs/release": { args: { id: string }; result: null };
+  /** Each box's lock, then its files; the data files read follow one another in the body. */
+  "fs/openBoxes": { args: { boxes: BoxFiles[] }; result: Framed<WireOpenedBox[]> };
   "fetch/send": { args: WireFetchRequest; result: Framed<WireFetchHead> };
   "cookies/load": { args: { url: string }; result: StoredCookie[] };
   "cookies/save": { args: { url: string; setCookieHeaders: string[] }; result: null };
@@ -105,6 +107,21 @@ export interface WireError {
   /** Node error code, e.g. "ENOENT". */
   code?: string;
 }
+
+/** One box of "fs/openBoxes": its lock and what is there, or why it could not be opened. */
+export type WireOpenedBox =
+  | {
+      lockId: string;
+      hasData: boolean;
+      hasCompaction: boolean;
+      hasJournal: boolean;
+      /** How many bytes of the body are this box's data file; -1 when it was not read. */
+      length: number;
+    }
+  | { error: WireError; status: number };
+
+/** More boxes than the app has in one "fs/openBoxes" call are refused. */
+export const MAX_OPEN_BOXES = 32;
 
 export interface WireFetchRequest {
   url: string;

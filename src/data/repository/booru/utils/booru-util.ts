@@ -49,7 +49,8 @@ function normalizeUrl(server: Server, address: string): string {
   if (plainPrefix !== undefined && address.startsWith(plainPrefix)) return address;
   const plain = plainAbsolute.exec(address);
   if (plain !== null) {
-    plainPrefix = plain[0];
+    // Copied out: a part cut from the address would be read through the address at every test.
+    plainPrefix = [...plain[0]].join("");
     return address;
   }
   const ref = parseReference(address);

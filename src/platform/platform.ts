@@ -44,6 +44,28 @@ export interface PlatformFs {
    * process holds it; a lock left behind by a process that died is taken over.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Takes the lock of each box and looks at its files, all in one step where the files are
+   * remote: what `lock`, `exists` and `readFile` would give one call at a time. Optional.
+   */
+  openBoxes?(boxes: readonly BoxFiles[]): Promise<Array<OpenedBoxFiles | { error: unknown }>>;
+}
+
+/** The files of one box: its lock, its data file and the two files a repair works from. */
+export interface BoxFiles {
+  lock: string;
+  data: string;
+  compaction: string;
+  journal: string;
+}
+
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  hasData: boolean;
+  hasCompaction: boolean;
+  hasJournal: boolean;
+  /** The data file, read only when it is there and no repair file is. */
+  bytes: Uint8Array | null;
 }
 
 /** Header pairs keep their order and repeats; names are lower-case in answers. */

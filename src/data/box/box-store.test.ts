@@ -376,3 +376,67 @@ describe("compaction", () => {
     expect((await reopen(box)).get("same")).toBe(79);
   });
 });
+
+/**
+ * The folder's files behind a platform that opens boxes together, as a remote one does: each
+ * call's boxes are recorded.
+ */
+function openingTogether(fs: PlatformFs): { fs: PlatformFs; calls: string[][] } {
+  const calls: string[][] = [];
+  const together: PlatformFs = {
+    ...fs,
+    openBoxes: (boxes) => {
+      calls.push(boxes.map((b) => b.data));
+      return Promise.all(
+        boxes.map(async (b) => {
+          try {
+            const lock = await fs.lock(b.lock);
+            const [hasData, hasCompaction, hasJournal] = await Promise.all([fs.exists(b.data), fs.exists(b.compaction), fs.exists(b.journal)]);
+            const bytes = hasData && !hasCompaction && !hasJournal ? await fs.readFile(b.data) : null;
+            return { lock, hasData, hasCompaction, hasJournal, bytes };
+          } catch (error) {
+            return { error };
+          }
+        }),
+      );
+    },
+  };
+  return { fs: together, calls };
+}
+
+describe("opening boxes together", () => {
+  it("asks for the boxes of one turn in one call and repairs each as it would alone", async () => {
+    const plain = await newStore();
+    const torn = frames(plain, [[0, "kept"], [1, "torn"]]);
+    await writeFile(file("torn.box"), torn.subarray(0, torn.length - 2));
+    await writeFile(file("half.box"), frames(plain, [[0, "old"]]));
+    await writeFile(file("half.boxc"), frames(plain, [[0, "half"]]).subarray(0, 5));
+    await writeFile(file("moved.boxc"), frames(plain, [[0, "finished"]]));
+    const { fs, calls } = openingTogether(folder.platform.fs);
+    const store = await newStore(fs);
+    const [tornBox, half, moved, fresh] = await Promise.all(["torn", "half", "moved", "fresh"].map((name) => store.openBox(name)));
+    expect(calls).toEqual([["documents/torn.box", "documents/half.box", "documents/moved.box", "documents/fresh.box"]]);
+    expect([tornBox.toMap(), half.get(0), moved.get(0), fresh.length]).toEqual([new Map([[0, "kept"]]), "old", "finished", 0]);
+    expect((await readdir(join(folder.dataDir, "documents"))).sort()).toEqual(
+      ["fresh.box", "fresh.lock", "half.box", "half.lock", "moved.box", "moved.lock", "torn.box", "torn.lock"],
+    );
+    // A box opened later comes in a call of its own, and what was written is read back.
+    await tornBox.put(2, "after");
+    await tornBox.close();
+    expect((await store.openBox("torn")).get(2)).toBe("after");
+    expect(calls).toHaveLength(2);
+  });
+
+  it("fails only the box that cannot be opened, and lets its lock go", async () => {
+    const plain = await newStore();
+    const held = await plain.openBox("held");
+    await writeFile(file("broken.box"), frames(plain, [[0, "not a favourite"]]));
+    const store = await newStore(openingTogether(folder.platform.fs).fs);
+    const [heldOpen, brokenOpen, fine] = await Promise.allSettled([store.openBox("held"), store.openBox("broken", FavoritePost), store.openBox("fine")]);
+    expect(heldOpen).toMatchObject({ status: "rejected", reason: expect.objectContaining({ message: expect.stringMatching(/locked/) }) });
+    expect(brokenOpen).toMatchObject({ status: "rejected", reason: expect.objectContaining({ message: expect.stringContaining("documents/broken.box stopped at offset") }) });
+    expect(fine.status).toBe("fulfilled");
+    await held.close();
+    expect((await readdir(join(folder.dataDir, "documents"))).sort()).toEqual(["broken.box", "fine.box", "fine.lock", "held.box"]);
+  });
+});

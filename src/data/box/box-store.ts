@@ -1,7 +1,7 @@
 // The box store over the platform's files: each box is "<name>.box" in the documents folder,
 // with "<name>.lock" held while it is open, "<name>.boxc" only while a compaction or a
 // replacement runs and "<name>.boxj" only while a batch of several frames is appended.
-import type { PlatformFs } from "../../platform/platform.ts";
+import type { BoxFiles, OpenedBoxFiles, PlatformFs } from "../../platform/platform.ts";
 import { BoxImpl, type BoxPaths, type BoxState } from "./box.ts";
 import { ByteReader } from "./bytes.ts";
 import type { BoxCodec } from "./codec.ts";
@@ -19,6 +19,16 @@ export const COMPACTION_EXTENSION = ".boxc";
 export const LOCK_EXTENSION = ".lock";
 export const JOURNAL_EXTENSION = ".boxj";
 
+interface BoxFilesFound extends Omit<OpenedBoxFiles, "bytes"> {
+  bytes: Promise<Uint8Array | null>;
+}
+
+interface BatchedOpen {
+  files: BoxFiles;
+  resolve(found: OpenedBoxFiles): void;
+  reject(error: unknown): void;
+}
+
 interface OpenEntry {
   type: ValueType<unknown> | undefined;
   opening: Promise<BoxImpl<unknown>>;
@@ -32,6 +42,8 @@ export class TagloomBoxStore implements BoxStore {
   /** Boxes whose close has begun but may still hold their lock. */
   readonly #closing = new Map<string, Promise<void>>();
   #dir: string | null = null;
+  /** Boxes waiting for the end of the turn, to be opened in one call. */
+  #batch: BatchedOpen[] | null = null;
 
   constructor(fs: PlatformFs) {
     this.#fs = fs;
@@ -88,6 +100,60 @@ export class TagloomBoxStore implements BoxStore {
     await Promise.all([...boxes.map((b) => b?.close()), ...this.#closing.values()]);
   }
 
+  /**
+   * The box's lock, then what is there: the lock comes first, so that a second process never
+   * touches a compaction in progress. `bytes` is the data file as it was found, null when it
+   * could not be read (a repair reads it again).
+   */
+  async #files(lockPath: string, paths: BoxPaths): Promise<BoxFilesFound> {
+    const fs = this.#fs;
+    if (fs.openBoxes !== undefined) {
+      const found = await this.#inBatch({ lock: lockPath, data: paths.data, compaction: paths.compaction, journal: paths.journal });
+      return { ...found, bytes: Promise.resolve(found.bytes) };
+    }
+    const lock = await fs.lock(lockPath);
+    try {
+      // Asked together; the read is used only when no repair came before it.
+      const bytes = fs.readFile(paths.data).catch(() => null);
+      const [hasData, hasCompaction, hasJournal] = await Promise.all([
+        fs.exists(paths.data),
+        fs.exists(paths.compaction),
+        fs.exists(paths.journal),
+      ]);
+      return { lock, hasData, hasCompaction, hasJournal, bytes };
+    } catch (e) {
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /**
+   * Boxes asked for in the same turn (the stores prepared side by side at start-up) are opened
+   * in one call, so a remote platform answers them in one round trip.
+   */
+  #inBatch(files: BoxFiles): Promise<OpenedBoxFiles> {
+    return new Promise((resolve, reject) => {
+      if (this.#batch === null) {
+        const batch: BatchedOpen[] = [];
+        this.#batch = batch;
+        setTimeout(() => {
+          this.#batch = null;
+          this.#fs.openBoxes!(batch.map((b) => b.files)).then(
+            (opened) =>
+              batch.forEach((b, i) => {
+                const result = opened[i];
+                if (result === undefined) b.reject(new Error(`No answer for ${b.files.data}`));
+                else if ("error" in result) b.reject(result.error);
+                else b.resolve(result);
+              }),
+            (error: unknown) => batch.forEach((b) => b.reject(error)),
+          );
+        }, 0);
+      }
+      this.#batch.push({ files, resolve, reject });
+    });
+  }
+
   async #load(name: string, type: ValueType<unknown> | undefined): Promise<BoxImpl<unknown>> {
     await this.#closing.get(name)?.catch(() => undefined);
     const fs = this.#fs;
@@ -97,30 +163,26 @@ export class TagloomBoxStore implements BoxStore {
       compaction: base + COMPACTION_EXTENSION,
       journal: base + JOURNAL_EXTENSION,
     };
-    // The lock comes first, so that a second process never touches a compaction in progress.
-    const lock = await fs.lock(base + LOCK_EXTENSION);
+    const files = await this.#files(base + LOCK_EXTENSION, paths);
+    const { lock } = files;
     try {
-      // Asked together, so a box opens in one round trip to the files where the platform is
-      // remote; the read is used only when no repair came before it.
-      const reading = fs.readFile(paths.data).catch(() => null);
-      const [hasData, hasCompaction, hasJournal] = await Promise.all([
-        fs.exists(paths.data),
-        fs.exists(paths.compaction),
-        fs.exists(paths.journal),
-      ]);
-      let repaired = hasCompaction || hasJournal;
-      if (hasCompaction) {
+      const repaired = files.hasCompaction || files.hasJournal;
+      let created = false;
+      if (files.hasCompaction) {
         // With the data file still there the compaction never finished; without it the
         // compaction finished writing but not renaming.
-        if (hasData) await fs.remove(paths.compaction);
+        if (files.hasData) await fs.remove(paths.compaction);
         else await fs.rename(paths.compaction, paths.data);
-      } else if (!hasData) {
+      } else if (!files.hasData) {
         await fs.writeFile(paths.data, new Uint8Array(0));
-        repaired = true;
+        created = true;
       }
-      if (hasJournal) await finishJournal(fs, paths);
-      const early = await reading;
-      const bytes = !repaired && early !== null ? early : await fs.readFile(paths.data);
+      if (files.hasJournal) await finishJournal(fs, paths);
+      const early = await files.bytes;
+      let bytes: Uint8Array;
+      if (repaired) bytes = await fs.readFile(paths.data);
+      else if (created) bytes = new Uint8Array(0);
+      else bytes = early ?? (await fs.readFile(paths.data));
       let state: BoxState;
       try {
         state = readBoxState(name, bytes, this.values, type);

@@ -44,9 +44,30 @@ function createFs(client: CompanionClient): PlatformFs {
     sync: async (path) => void (await client.call("fs/sync", { path })),
     async lock(path): Promise<FileLock> {
       const { id } = await client.call("fs/lock", { path });
-      return { release: async () => void (await client.call("fs/release", { id })) };
+      return lockOf(client, id);
+    },
+    async openBoxes(boxes) {
+      const { head, body } = await client.call("fs/openBoxes", { boxes: [...boxes] });
+      const largest = Math.max(...head.map((box) => ("length" in box ? box.length : -1)));
+      let offset = 0;
+      return head.map((box) => {
+        if ("error" in box) return { error: new CompanionCallError(box.status, box.error) };
+        let bytes: Uint8Array | null = null;
+        if (box.length >= 0) {
+          // The largest box keeps the answer's buffer; the others take copies, so that they do
+          // not hold it alive after it has been replaced.
+          const part = body.subarray(offset, offset + box.length);
+          bytes = box.length === largest ? part : part.slice();
+          offset += box.length;
+        }
+        return { lock: lockOf(client, box.lockId), hasData: box.hasData, hasCompaction: box.hasCompaction, hasJournal: box.hasJournal, bytes };
+      });
     },
   };
+}
+
+function lockOf(client: CompanionClient, id: string): FileLock {
+  return { release: async () => void (await client.call("fs/release", { id })) };
 }
 
 function createFetch(client: CompanionClient): PlatformFetch {

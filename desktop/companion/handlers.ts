@@ -66,12 +66,30 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
   const fs = platform.fs;
   const cache = platform.mediaCache;
 
-  /** Runs a write of `paths` once the calling page is known to hold the lock of every box among them. */
-  async function boxWrite<A, T>(input: CallInput<A>, paths: string[], write: () => Promise<T>): Promise<T> {
-    const locks: Array<{ path: string; file: string }> = [];
-    for (const path of paths) {
+  // Path -> where its box's lock file is (null: not a box file). The answer depends on the text
+  // alone, and a box writes the same few paths again and again.
+  const lockFiles = new Map<string, { path: string; file: string } | null>();
+  function lockFileOf(path: string): { path: string; file: string } | null {
+    let known = lockFiles.get(path);
+    if (known === undefined) {
       const lock = boxLockOf(path);
-      if (lock !== null) locks.push({ path, file: fs.resolve(lock) });
+      known = lock === null ? null : { path, file: fs.resolve(lock) };
+      if (lockFiles.size >= 1024) lockFiles.clear();
+      lockFiles.set(path, known);
+    }
+    return known;
+  }
+
+  /** Runs a write of `paths` once the calling page is known to hold the lock of every box among them. */
+  function boxWrite<A, T>(input: CallInput<A>, paths: string[], write: () => Promise<T>): Promise<T> {
+    const locks: Array<{ path: string; file: string }> = [];
+    try {
+      for (const path of paths) {
+        const lock = lockFileOf(path);
+        if (lock !== null) locks.push(lock);
+      }
+    } catch (e) {
+      return Promise.reject(e);
     }
     return sessions.guard(input.session, locks, write);
   }

@@ -1,6 +1,6 @@
 // Every kind of endpoint of the companion against every check a request must pass. The tables
 // are typed over `WireCalls` and `WireAddresses`, so a new call cannot skip this suite.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import http from "node:http";
 import { existsSync, statSync } from "node:fs";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
@@ -10,6 +10,7 @@ import { connect, type AddressInfo } from "node:net";
 import type { WireAddress, WireAddresses, WireArgs, WireCall } from "../../src/platform/desktop/wire.ts";
 import WebSocket from "ws";
 import { CompanionClient, type ChannelSocket } from "../../src/platform/desktop/client.ts";
+import { decodeChannelReply, encodeChannelRequest } from "../../src/platform/desktop/channel-codec.ts";
 import { startCompanion, type Companion } from "./server.ts";
 import { LIMITS } from "./handlers.ts";
 
@@ -617,5 +618,32 @@ describe("the companion's kept-open channel", () => {
     });
     tally("channel body-size");
     expect((await companion.platform.fs.readFile("documents/chan.box")).length).toBe(200);
+  });
+
+  it("answers a message that is not a call with 400 and goes on", async () => {
+    await new CompanionClient(companion.url, "channel-format", companion.secret).call("fs/lock", { path: "documents/format.lock" });
+    const socket = new WebSocket(`ws://127.0.0.1:${companion.port}/_platform/channel?session=channel-format`, { headers: SECRET() });
+    const replies: Buffer[] = [];
+    socket.on("message", (data: Buffer) => replies.push(data));
+    await new Promise((resolve) => socket.once("open", resolve));
+    const append = encodeChannelRequest(9, "fs/appendFile", { path: "documents/format.box", data: new Uint8Array([7]) });
+    const unknownCall = append.slice();
+    unknownCall[4] = 200;
+    const messages: Array<[Uint8Array | string, boolean]> = [
+      ["fs/appendFile", false],
+      [append.subarray(0, 3), true],
+      [unknownCall, true],
+      [append.subarray(0, 12), true],
+      [append, true],
+    ];
+    for (const [message, binary] of messages) socket.send(message, { binary });
+    await vi.waitFor(() => expect(replies).toHaveLength(messages.length));
+    socket.close();
+    const answers = replies.map((reply) => decodeChannelReply(reply));
+    expect(answers.slice(0, 4).map((a) => (a.ok ? "ok" : a.status))).toEqual([400, 400, 400, 400]);
+    tally("channel format");
+    // The owner's append after them still lands, once.
+    expect(answers[4]).toEqual({ id: 9, ok: true, value: null });
+    expect([...(await companion.platform.fs.readFile("documents/format.box"))]).toEqual([7]);
   });
 });

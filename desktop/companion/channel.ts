@@ -40,7 +40,27 @@ export function createChannels(handlers: CallHandlers): Channels {
 
     function run(message: Buffer, isBinary: boolean): void {
       busy = true;
-      void answer(message, isBinary).then(next);
+      const id = channelMessageId(message);
+      let answer: Promise<unknown>;
+      try {
+        answer = handle(message, isBinary);
+      } catch (e) {
+        answer = Promise.reject(e);
+      }
+      answer.then(
+        (result) => {
+          try {
+            send(encodeChannelReply(id, result));
+          } catch (e) {
+            sendError(id, e);
+          }
+          next();
+        },
+        (e: unknown) => {
+          sendError(id, e);
+          next();
+        },
+      );
     }
 
     function next(): void {
@@ -49,26 +69,25 @@ export function createChannels(handlers: CallHandlers): Channels {
       if (queued !== undefined) run(queued[0], queued[1]);
     }
 
-    async function answer(message: Buffer, isBinary: boolean): Promise<void> {
-      const id = channelMessageId(message);
+    /** The call a message makes, through its handler; throws what the page is told of. */
+    function handle(message: Buffer, isBinary: boolean): Promise<unknown> {
+      if (!isBinary) throw new BadRequestError("Channel messages are binary");
+      let request;
       try {
-        if (!isBinary) throw new BadRequestError("Channel messages are binary");
-        let request;
-        try {
-          request = decodeChannelRequest(message);
-        } catch (e) {
-          throw e instanceof ChannelFormatError ? new BadRequestError(e.message) : e;
-        }
-        const handler = handlers[request.op] as CallHandler<unknown, unknown>;
-        const data = request.data;
-        if (data.length > handler.limit) throw new PayloadTooLargeError(handler.limit);
-        const body = Buffer.from(data.buffer, data.byteOffset, data.length);
-        const result = await handler.run(new CallInput(request.args, session, gone.signal, body));
-        send(encodeChannelReply(id, result));
+        request = decodeChannelRequest(message);
       } catch (e) {
-        const { error, status } = sendErrorHead(e);
-        send(encodeChannelError(id, status, error));
+        throw e instanceof ChannelFormatError ? new BadRequestError(e.message) : e;
       }
+      const handler = handlers[request.op] as CallHandler<unknown, unknown>;
+      const data = request.data;
+      if (data.length > handler.limit) throw new PayloadTooLargeError(handler.limit);
+      const body = Buffer.from(data.buffer, data.byteOffset, data.length);
+      return handler.run(new CallInput(request.args, session, gone.signal, body));
+    }
+
+    function sendError(id: number, e: unknown): void {
+      const { error, status } = sendErrorHead(e);
+      send(encodeChannelError(id, status, error));
     }
 
     function send(message: Uint8Array): void {

@@ -25,6 +25,8 @@ export interface DesktopPlatformOptions {
   channel?: ChannelOpener;
 }
 
+const nothing = (): void => undefined;
+
 function createFs(client: CompanionClient): PlatformFs {
   return {
     documentsDir: "documents",
@@ -33,7 +35,8 @@ function createFs(client: CompanionClient): PlatformFs {
     readFile: (path) => client.call("fs/readFile", { path }),
     readRange: (path, offset, length) => client.call("fs/readRange", { path, offset, length }),
     writeFile: async (path, data) => void (await client.call("fs/writeFile", { path, data })),
-    appendFile: async (path, data) => void (await client.call("fs/appendFile", { path, data })),
+    // A box put waits on this: the reply's promise, one step and no more.
+    appendFile: (path, data) => client.call("fs/appendFile", { path, data }).then(nothing),
     truncate: async (path, length) => void (await client.call("fs/truncate", { path, length })),
     rename: async (from, to) => void (await client.call("fs/rename", { from, to })),
     remove: async (path) => void (await client.call("fs/remove", { path })),

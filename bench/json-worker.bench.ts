@@ -80,11 +80,24 @@ window.answer = async () => {
   const { reads, answers, resolves } = started;
   started = null;
   const posts = [];
+  const began = performance.now();
   for (let i = 0; i < reads.length; i++) {
     resolves[i](answers[i]);
     posts.push(...(await reads[i]));
   }
+  wallPerPage = (performance.now() - began) / reads.length;
   return posts;
+};
+let wallPerPage = 0;
+window.wallPerPage = () => wallPerPage;
+// The floor of any worker path: one round trip to a worker that works for a while, with
+// nothing read from its reply.
+const echo = new Worker(URL.createObjectURL(new Blob([
+  "onmessage = ({ data }) => { const end = performance.now() + data.ms; while (performance.now() < end) {} postMessage(data.id); };",
+], { type: "text/javascript" })));
+window.roundTrips = async (n, ms) => {
+  for (let id = 0; id < n; id++) await new Promise((resolve) => ((echo.onmessage = resolve), echo.postMessage({ id, ms })));
+  return n;
 };
 const read = async (path, which, n) => {
   await window.send(path, which, n);
@@ -112,6 +125,8 @@ type Bench = {
   parseOnMainThread(w: number, n: number): number;
   checkWorker(w: number): Promise<boolean>;
   calls(): { runTask: number; decode: number };
+  wallPerPage(): number;
+  roundTrips(n: number, ms: number): Promise<number>;
   dialects: string[];
 };
 
@@ -156,9 +171,12 @@ export default async function jsonWorkerBench(): Promise<void> {
       const worker: number[] = [];
       const main: number[] = [];
       const parse: number[] = [];
+      const floor: number[] = [];
       const callsBefore = await page.evaluate(() => (window as unknown as Bench).calls());
       for (let round = 0; round <= ROUNDS; round++) {
         const w = await answered("worker", which);
+        const workerMs = Math.max(0, (await page.evaluate(() => (window as unknown as Bench).wallPerPage())) - w.ms);
+        const f = await busy(() => page.evaluate(([n, ms]) => (window as unknown as Bench).roundTrips(n, ms), [PAGES, workerMs] as const));
         const m = await answered("main", which);
         const p = await busy(() => page.evaluate(([i, n]) => (window as unknown as Bench).parseOnMainThread(i, n), [which, PAGES] as const));
         if (w.count !== m.count || w.count < PAGES * 50) problems.push(`${name}: ${w.count} posts through the worker, ${m.count} on the main thread`);
@@ -168,6 +186,7 @@ export default async function jsonWorkerBench(): Promise<void> {
           worker.push(w.ms);
           main.push(m.ms);
           parse.push(p.ms);
+          floor.push(f.ms);
         }
       }
       const callsAfter = await page.evaluate(() => (window as unknown as Bench).calls());
@@ -178,7 +197,7 @@ export default async function jsonWorkerBench(): Promise<void> {
       const ratio = median(worker) / median(parse);
       if (ratio > BUDGET) over++;
       console.log(
-        `  ${name.padEnd(18)} through the worker ${median(worker).toFixed(3)} ms vs JSON.parse on the main thread ${median(parse).toFixed(3)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET}x); all on the main thread ${median(main).toFixed(3)} ms`,
+        `  ${name.padEnd(18)} through the worker ${median(worker).toFixed(3)} ms vs JSON.parse on the main thread ${median(parse).toFixed(3)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET}x); all on the main thread ${median(main).toFixed(3)} ms; a bare round trip to a worker as busy ${median(floor).toFixed(3)} ms`,
       );
     }
     console.log(`  verdict: ${verdict([...new Set(problems)], over === 0)}`);

@@ -10,7 +10,7 @@ import { BooruTag } from "../repository/tags_blocker/entity/booru-tag.ts";
 import { ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { BoxImpl } from "./box.ts";
-import type { TagloomBoxStore } from "./box-store.ts";
+import { readBoxState, readBoxStateInSlices, type TagloomBoxStore } from "./box-store.ts";
 import { writeFrame } from "./frames.ts";
 import type { Box } from "./types.ts";
 
@@ -438,5 +438,26 @@ describe("opening boxes together", () => {
     expect(fine.status).toBe("fulfilled");
     await held.close();
     expect((await readdir(join(folder.dataDir, "documents"))).sort()).toEqual(["broken.box", "fine.box", "fine.lock", "held.box"]);
+  });
+});
+
+describe("reading a large box in slices", () => {
+  it("finds what a read in one go finds, and lets other tasks run in between", async () => {
+    const store = await newStore();
+    const writer = new ByteWriter();
+    for (let i = 0; i < 3000; i++) writeFrame(writer, store.values, `k${i % 1000}`, new SearchHistory({ query: `q${i}`, server: "s" }), false);
+    for (let i = 0; i < 100; i++) writeFrame(writer, store.values, `k${i}`, null, true);
+    const torn = frames(store, [[7, "torn"]]);
+    const bytes = Buffer.concat([writer.bytes(), torn.subarray(0, 6)]);
+    let otherTasks = 0;
+    const ticking = setInterval(() => otherTasks++, 0);
+    const sliced = await readBoxStateInSlices("h", bytes, store.values, SearchHistory, 0).finally(() => clearInterval(ticking));
+    expect(otherTasks).toBeGreaterThan(0);
+    const whole = readBoxState("h", bytes, store.values, SearchHistory);
+    expect([sliced.fileSize, sliced.deadFrames, sliced.counter, [...sliced.disk.keys()]]).toEqual([whole.fileSize, whole.deadFrames, whole.counter, [...whole.disk.keys()]]);
+    expect([sliced.disk.size, sliced.deadFrames, sliced.fileSize]).toEqual([900, 2100, writer.length]);
+
+    const wrong = Buffer.concat([writer.bytes(), frames(store, [["x", "a text"]])]);
+    await expect(readBoxStateInSlices("h", wrong, store.values, SearchHistory, 0)).rejects.toThrow('the value of key "x" is not a SearchHistory');
   });
 });

@@ -7,7 +7,7 @@ import { ByteReader } from "./bytes.ts";
 import type { BoxCodec } from "./codec.ts";
 import type { DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
-import { scanFrames } from "./frames.ts";
+import { FrameScanner } from "./frames.ts";
 import { finishJournal } from "./journal.ts";
 import type { Box, BoxKey, BoxStore, ValueType } from "./types.ts";
 import { Undecoded } from "./undecoded.ts";
@@ -185,7 +185,10 @@ export class TagloomBoxStore implements BoxStore {
       else bytes = early ?? (await fs.readFile(paths.data));
       let state: BoxState;
       try {
-        state = readBoxState(name, bytes, this.values, type);
+        state =
+          bytes.length >= SLICED_READ_BYTES
+            ? await readBoxStateInSlices(name, bytes, this.values, type)
+            : readBoxState(name, bytes, this.values, type);
       } catch (e) {
         if (!(e instanceof BoxReadError)) throw e;
         // Start-up fails on this message: it names the one file to move aside.
@@ -244,49 +247,114 @@ export function readBoxState(
   values: ValueCodec,
   type?: ValueType<unknown>,
 ): BoxState {
-  const scan = scanFrames(bytes);
-  if (scan.tail?.badKey) throw new BoxReadError(scan.tail.offset, scan.tail.reason);
-  const reader = new ByteReader(bytes);
-  const expectedType = type === undefined ? undefined : values.typeByteOf(type);
-  if (type !== undefined && expectedType === undefined) throw new BoxError(name, `${type.name} has no codec`);
-  const disk = new Map<BoxKey, DiskEntry>();
-  let deadFrames = 0;
-  let counter = -1;
-  for (const frame of scan.frames) {
-    const had = disk.has(frame.key);
-    if (frame.deletion) {
-      if (had) {
-        disk.delete(frame.key);
-        deadFrames++;
-      }
-      continue;
-    }
-    const end = frame.offset + frame.length - 4;
-    let typeByte: number;
-    try {
-      typeByte = values.check(reader, frame.valueStart, end);
-    } catch (e) {
-      throw new BoxReadError(
-        frame.offset,
-        `the value of key ${JSON.stringify(frame.key)} cannot be read: ${(e as Error).message}`,
-        { cause: e },
-      );
-    }
-    if (had) deadFrames++;
-    const value = new Undecoded(bytes, frame.valueStart, end, typeByte);
-    disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
-    if (typeof frame.key === "number" && frame.key > counter) counter = frame.key;
+  const reader = new BoxStateReader(name, bytes, values, type);
+  reader.read(Number.POSITIVE_INFINITY);
+  return reader.finish();
+}
+
+/** Files from this size on are read in slices. */
+export const SLICED_READ_BYTES = 1024 * 1024;
+/** How long one slice of a read may hold the thread. */
+const SLICE_MS = 8;
+
+/**
+ * `readBoxState` a slice at a time: while a large box is read, the other boxes and whatever else
+ * is waiting get their turns in between.
+ */
+export async function readBoxStateInSlices(
+  name: string,
+  bytes: Uint8Array,
+  values: ValueCodec,
+  type?: ValueType<unknown>,
+  sliceMs = SLICE_MS,
+): Promise<BoxState> {
+  const reader = new BoxStateReader(name, bytes, values, type);
+  while (!reader.read(performance.now() + sliceMs)) await nextTask();
+  return reader.finish();
+}
+
+/** A task of its own after those already queued; a message, which browsers do not slow down as they do nested timers. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+class BoxStateReader {
+  readonly #scanner: FrameScanner;
+  readonly #reader: ByteReader;
+  readonly #expectedType: number | undefined;
+  readonly #disk = new Map<BoxKey, DiskEntry>();
+  #deadFrames = 0;
+  #counter = -1;
+
+  constructor(
+    readonly name: string,
+    readonly bytes: Uint8Array,
+    readonly values: ValueCodec,
+    readonly type: ValueType<unknown> | undefined,
+  ) {
+    this.#scanner = new FrameScanner(bytes);
+    this.#reader = new ByteReader(bytes);
+    this.#expectedType = type === undefined ? undefined : values.typeByteOf(type);
+    if (type !== undefined && this.#expectedType === undefined) throw new BoxError(name, `${type.name} has no codec`);
   }
-  // Only live values must be of the box's type: a replaced frame may hold what a conversion
-  // replaced (a plain name where a tag now stands).
-  if (expectedType !== undefined) {
-    for (const [key, entry] of disk) {
-      if ((entry.value as Undecoded).typeByte !== expectedType) {
-        throw new BoxReadError(entry.offset, `the value of key ${JSON.stringify(key)} is not a ${type!.name}`);
+
+  /** Reads frames until the clock passes `deadline` (looked at every few frames); true once the file is read. */
+  read(deadline: number): boolean {
+    const { values, bytes } = this;
+    const disk = this.#disk;
+    for (let n = 1; ; n++) {
+      const frame = this.#scanner.next();
+      if (frame === null) return true;
+      const had = disk.has(frame.key);
+      if (frame.deletion) {
+        if (had) {
+          disk.delete(frame.key);
+          this.#deadFrames++;
+        }
+      } else {
+        const end = frame.offset + frame.length - 4;
+        let typeByte: number;
+        try {
+          typeByte = values.check(this.#reader, frame.valueStart, end);
+        } catch (e) {
+          throw new BoxReadError(
+            frame.offset,
+            `the value of key ${JSON.stringify(frame.key)} cannot be read: ${(e as Error).message}`,
+            { cause: e },
+          );
+        }
+        if (had) this.#deadFrames++;
+        const value = new Undecoded(bytes, frame.valueStart, end, typeByte);
+        disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
+        if (typeof frame.key === "number" && frame.key > this.#counter) this.#counter = frame.key;
       }
+      if ((n & 63) === 0 && performance.now() >= deadline) return false;
     }
   }
-  return { disk, fileSize: scan.end, deadFrames, counter };
+
+  finish(): BoxState {
+    const tail = this.#scanner.tail;
+    if (tail?.badKey) throw new BoxReadError(tail.offset, tail.reason);
+    // Only live values must be of the box's type: a replaced frame may hold what a conversion
+    // replaced (a plain name where a tag now stands).
+    const expectedType = this.#expectedType;
+    if (expectedType !== undefined) {
+      for (const [key, entry] of this.#disk) {
+        if ((entry.value as Undecoded).typeByte !== expectedType) {
+          throw new BoxReadError(entry.offset, `the value of key ${JSON.stringify(key)} is not a ${this.type!.name}`);
+        }
+      }
+    }
+    return { disk: this.#disk, fileSize: this.#scanner.end, deadFrames: this.#deadFrames, counter: this.#counter };
+  }
 }
 
 export function createBoxStore(fs: PlatformFs): TagloomBoxStore {

@@ -3,15 +3,11 @@
 // bookkeeping and with its messages cloned and their buffers moved as between threads.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureBooru, type FixtureBooru } from "../../../../tools/fixture-booru/index";
-import { AppHttpClient } from "../../http/app-http-client";
-import { WORKER_JSON_BYTES } from "../../http/answer-body";
+import { edgePages, edgeServer, large, readPage } from "../../../../test/page-reading";
 import { answerRequest, createWorkerJsonDecoder, inlineJsonDecoder, type JsonDecoder } from "../../../platform/json/json-decoder";
-import type { PlatformResponse } from "../../../platform/platform";
-import { Server } from "../server/entity/server";
-import { BooruRepo } from "./booru-repo";
+import { Server, type ServerJson } from "../server/entity/server";
 import { PageOption } from "./entity/page-option";
 import { readPageOffThread, readPageTask } from "./off-thread-page";
-import { booruParsers } from "./parser/booru-parsers";
 
 /** A worker decoder whose worker is this thread; counts the pages its task read. */
 function inProcessWorker(): { decoder: JsonDecoder; pagesRead: () => number } {
@@ -33,34 +29,7 @@ function inProcessWorker(): { decoder: JsonDecoder; pagesRead: () => number } {
   return { decoder, pagesRead: () => pagesRead };
 }
 
-/** JSON text padded with blanks (the same value) to the size read on the worker. */
-const large = (text: string) => text + " ".repeat(Math.max(0, WORKER_JSON_BYTES - new TextEncoder().encode(text).length));
-
-type Outcome = { posts: unknown[] } | { error: string };
-
-/** One page read from `text` through `decoder`, and the parser ids recorded on the way. */
-async function readPage(decoder: JsonDecoder, server: Server, text: string): Promise<{ outcome: Outcome; recorded: string[] }> {
-  const answer = (): PlatformResponse => ({
-    status: 200,
-    url: "https://board.example/posts.json",
-    headers: [["content-type", "application/json"]],
-    body: new TextEncoder().encode(text),
-  });
-  const platform = { fetch: async () => answer(), cookies: { load: async () => [], save: async () => {} } };
-  const http = new AppHttpClient({ platform, version: "1.0.0", jsonDecoder: decoder, retryDelay: async () => {} });
-  const recorded: string[] = [];
-  const repo = new BooruRepo(server, booruParsers, http, async (_, kind, id) => recorded.push(`${kind}:${id}`));
-  try {
-    const posts = [...(await repo.getPage(new PageOption({ query: "", limit: 100 }), 0))].map((p) => p.toJSON());
-    return { outcome: { posts }, recorded };
-  } catch (error) {
-    const { name, message } = error as Error;
-    const cause = (error as { cause?: Error }).cause;
-    return { outcome: { error: `${name}: ${message}${cause ? ` (${cause.name}: ${cause.message})` : ""}` }, recorded };
-  }
-}
-
-async function bothWays(server: Server, text: string) {
+async function bothWays(server: ServerJson, text: string) {
   const worker = inProcessWorker();
   try {
     const offThread = await readPage(worker.decoder, server, text);
@@ -84,7 +53,7 @@ describe("pages read on the JSON worker", () => {
     for (const json of servers) {
       const server = new Server(json);
       const answer = await fetch(server.searchUrlOf(new PageOption({ query: "", limit: 100 }), 1));
-      const { offThread, here, pagesRead } = await bothWays(server, large(await answer.text()));
+      const { offThread, here, pagesRead } = await bothWays(json, large(await answer.text()));
       expect(here.outcome, json.id).toHaveProperty("posts");
       expect((here.outcome as { posts: unknown[] }).posts.length, json.id).toBeGreaterThan(0);
       expect(offThread, json.id).toStrictEqual(here);
@@ -92,23 +61,8 @@ describe("pages read on the JSON worker", () => {
     }
   });
 
-  const moebooru = new Server({ id: "M", homepage: "https://board.example", postUrl: "post/show/{post-id}", searchUrl: "post.json?page={page-id}", searchParserId: "Moebooru.json" });
-  const entry = (id: number, fields: Record<string, unknown> = {}) => ({
-    id, file_url: `/f/${id}.png`, preview_url: `/t/${id}.jpg`, width: 10, height: 20, tags: "a b%20c", rating: "s", ...fields,
-  });
-  const deep = (n: number) => "[".repeat(n) + "]".repeat(n);
-
-  it.each([
-    ["entries whose fields nest too deep to read", `[${JSON.stringify(entry(1))},{"id":2,"file_url":"/f/2.png","preview_url":"/t/2.jpg","width":1,"height":1,"tags":${deep(5000)}}]`, 1],
-    ["texts with lone surrogates and other scripts", JSON.stringify([entry(1, { tags: "\ud800x 日本 🎉", source: "\udfff" })]), 1],
-    ["a parser that the server does not name", JSON.stringify({ "@attributes": { count: 1 }, post: [entry(3)] }), 1],
-    ["not JSON", "[{oops", 0],
-    ["a value nested too deep to post back", deep(8000), 0],
-    ["a web page sent as a JSON text", JSON.stringify("<!doctype html><p>down for maintenance</p>"), 0],
-    ["an answer that no parser reads", JSON.stringify({ nothing: true }), 0],
-    ["an accepted answer of the wrong shape", JSON.stringify({ results: { x: { contentUrl: "c" } } }), 0],
-  ])("end as on the page's own thread: %s", async (_, text, read) => {
-    const { offThread, here, pagesRead } = await bothWays(moebooru, large(text));
+  it.each(edgePages)("end as on the page's own thread: %s", async (_, text, read) => {
+    const { offThread, here, pagesRead } = await bothWays(edgeServer, large(text));
     expect(offThread).toStrictEqual(here);
     expect(pagesRead).toBe(read);
   });

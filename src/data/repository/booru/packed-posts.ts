@@ -73,25 +73,27 @@ export function packPosts(posts: readonly Post[]): PackedPosts {
 }
 
 const noTags: readonly string[] = Object.freeze([]);
+const utf8 = new TextDecoder();
+
+/** The `n` texts numbered from `refs[at]` on, as a frozen list. */
+function listAt(texts: readonly string[], refs: Uint32Array, at: number, n: number): readonly string[] {
+  if (n === 0) return noTags;
+  const list = new Array<string>(n);
+  for (let i = 0; i < n; i++) list[i] = texts[refs[at + i]];
+  return Object.freeze(list);
+}
 
 export function unpackPosts(packed: PackedPosts): Post[] {
   const { ends, refs, numbers } = packed;
-  const text = typeof packed.text === "string" ? packed.text : new TextDecoder().decode(packed.text);
+  const text = typeof packed.text === "string" ? packed.text : utf8.decode(packed.text);
   const texts = new Array<string>(ends.length);
   let start = 0;
   for (let i = 0; i < ends.length; i++) {
     texts[i] = text.slice(start, ends[i]);
     start = ends[i];
   }
-  let r = 0;
-  const list = (): readonly string[] => {
-    const n = refs[r++];
-    if (n === 0) return noTags;
-    const tags = new Array<string>(n);
-    for (let i = 0; i < n; i++) tags[i] = texts[refs[r++]];
-    return Object.freeze(tags);
-  };
   const posts = new Array<Post>(packed.count);
+  let r = 0;
   for (let p = 0, at = 0; p < packed.count; p++, at += numberFields.length) {
     // Read in the order of the field lists above.
     const props: PostProps = {
@@ -118,12 +120,24 @@ export function unpackPosts(packed: PackedPosts): Post[] {
       tagsMeta: noTags,
     };
     r += textFields.length;
-    props.tags = list();
-    props.tagsArtist = list();
-    props.tagsCharacter = list();
-    props.tagsCopyright = list();
-    props.tagsGeneral = list();
-    props.tagsMeta = list();
+    let n = refs[r];
+    props.tags = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsArtist = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsCharacter = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsCopyright = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsGeneral = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsMeta = listAt(texts, refs, r + 1, n);
+    r += n + 1;
     posts[p] = new Post(props);
   }
   return posts;

@@ -64,7 +64,7 @@ export interface OpenedBoxFiles {
   hasData: boolean;
   hasCompaction: boolean;
   hasJournal: boolean;
-  /** The data file, read only when it is there and no repair file is. */
+  /** The data file when it is there and no repair file is; null also where the platform left a large file to be read on its own. */
   bytes: Uint8Array | null;
 }
 

@@ -43,10 +43,14 @@ let plainPrefix: string | undefined;
  * 65535), which no image view could load.
  */
 function normalizeUrl(server: Server, address: string): string {
-  if (address === "") return "";
   // The pattern reads no further than the "/" after the host, so an address that starts with
-  // the part it last matched is plain too: the files of a page mostly share their host.
-  if (plainPrefix !== undefined && address.startsWith(plainPrefix)) return address;
+  // the part it last matched is plain too: the files of a page mostly share their host. Kept
+  // small so that callers take this path without a call.
+  return plainPrefix !== undefined && address.startsWith(plainPrefix) ? address : normalizeOther(server, address);
+}
+
+function normalizeOther(server: Server, address: string): string {
+  if (address === "") return "";
   const plain = plainAbsolute.exec(address);
   if (plain !== null) {
     // Copied out: a part cut from the address would be read through the address at every test.

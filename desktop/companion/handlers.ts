@@ -57,6 +57,12 @@ function boxFilesOf(value: unknown, resolve: (path: string) => string): BoxFiles
   });
 }
 
+/**
+ * Larger box files are left out of an "fs/openBoxes" answer, for the page to read on their own:
+ * the small boxes then need not wait for the large one's bytes.
+ */
+export const INLINE_BOX_BYTES = 1024 * 1024;
+
 export interface HandlerContext {
   platform: NodePlatform;
   sessions: PageSessions;
@@ -183,7 +189,8 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
               const lock = await lockWithGrace(platform, box.lock, a.signal);
               lockId = await sessions.track(a.session, fs.resolve(box.lock), lock);
               const [hasData, hasCompaction, hasJournal] = await Promise.all([fs.exists(box.data), fs.exists(box.compaction), fs.exists(box.journal)]);
-              const bytes = hasData && !hasCompaction && !hasJournal ? await fs.readFile(box.data) : null;
+              const inline = hasData && !hasCompaction && !hasJournal && (await fs.size(box.data)) <= INLINE_BOX_BYTES;
+              const bytes = inline ? await fs.readFile(box.data) : null;
               return { head: { lockId, hasData, hasCompaction, hasJournal, length: bytes?.length ?? -1 }, bytes };
             } catch (e) {
               // The page learns of no lock it could release: it goes now.

@@ -261,6 +261,10 @@ export function createNodeFs(dataDir: string): NodeFs {
     },
 
     async sync(path) {
+      // A box flushes the file it appends to: its kept handle was confined when it was opened.
+      const known = appendPaths.get(path);
+      const keptForPath = known === undefined ? undefined : appends.get(known);
+      if (keptForPath) return keptForPath.sync();
       const abs = await checked(path);
       const kept = appends.get(abs);
       if (kept) return kept.sync();

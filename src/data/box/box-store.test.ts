@@ -10,7 +10,8 @@ import { BooruTag } from "../repository/tags_blocker/entity/booru-tag.ts";
 import { ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { BoxImpl } from "./box.ts";
-import { readBoxState, readBoxStateInSlices, type TagloomBoxStore } from "./box-store.ts";
+import { readBoxState, readBoxStateInSlices } from "./box-read.ts";
+import type { TagloomBoxStore } from "./box-store.ts";
 import { writeFrame } from "./frames.ts";
 import type { Box } from "./types.ts";
 

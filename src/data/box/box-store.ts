@@ -3,14 +3,12 @@
 // replacement runs and "<name>.boxj" only while a batch of several frames is appended.
 import type { BoxFiles, OpenedBoxFiles, PlatformFs } from "../../platform/platform.ts";
 import { BoxImpl, type BoxPaths, type BoxState } from "./box.ts";
-import { ByteReader } from "./bytes.ts";
 import type { BoxCodec } from "./codec.ts";
-import type { DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
-import { FrameScanner } from "./frames.ts";
+import { BoxReadError, expectedTypeOf, readBoxState, readBoxStateInSlices, SLICED_READ_BYTES } from "./box-read.ts";
+import { startBoxReadWorker, type BoxReadWorker } from "./box-read-offload.ts";
 import { finishJournal } from "./journal.ts";
-import type { Box, BoxKey, BoxStore, ValueType } from "./types.ts";
-import { Undecoded } from "./undecoded.ts";
+import type { Box, BoxStore, ValueType } from "./types.ts";
 import { ValueCodec } from "./values.ts";
 
 // Kept forever: files of earlier installations are found by these names.
@@ -154,6 +152,28 @@ export class TagloomBoxStore implements BoxStore {
     });
   }
 
+  /**
+   * A large file is read on a worker where there is one, else in slices; a small one at once.
+   * The bytes come back with the state: a worker takes them and gives them back.
+   */
+  async #readState(
+    name: string,
+    path: string,
+    bytes: Uint8Array,
+    type: ValueType<unknown> | undefined,
+    worker: BoxReadWorker | null,
+  ): Promise<{ bytes: Uint8Array; state: BoxState }> {
+    if (bytes.length < SLICED_READ_BYTES) {
+      worker?.stop();
+      return { bytes, state: readBoxState(name, bytes, this.values, type) };
+    }
+    const offThread = await (worker ?? startBoxReadWorker())?.read(name, bytes, this.values, expectedTypeOf(name, this.values, type));
+    if (offThread?.state) return { bytes: offThread.bytes!, state: offThread.state };
+    // Lost with a worker that failed: read again.
+    const own = offThread === undefined ? bytes : (offThread.bytes ?? (await this.#fs.readFile(path)));
+    return { bytes: own, state: await readBoxStateInSlices(name, own, this.values, type) };
+  }
+
   async #load(name: string, type: ValueType<unknown> | undefined): Promise<BoxImpl<unknown>> {
     await this.#closing.get(name)?.catch(() => undefined);
     const fs = this.#fs;
@@ -180,15 +200,21 @@ export class TagloomBoxStore implements BoxStore {
       if (files.hasJournal) await finishJournal(fs, paths);
       const early = await files.bytes;
       let bytes: Uint8Array;
+      // A file left out of the batch is a large one: its reader starts while it is fetched.
+      let worker: BoxReadWorker | null = null;
       if (repaired) bytes = await fs.readFile(paths.data);
       else if (created) bytes = new Uint8Array(0);
-      else bytes = early ?? (await fs.readFile(paths.data));
+      else if (early !== null) bytes = early;
+      else {
+        worker = startBoxReadWorker();
+        bytes = await (fs.readLargeFile ? fs.readLargeFile(paths.data) : fs.readFile(paths.data)).catch((e: unknown) => {
+          worker?.stop();
+          throw e;
+        });
+      }
       let state: BoxState;
       try {
-        state =
-          bytes.length >= SLICED_READ_BYTES
-            ? await readBoxStateInSlices(name, bytes, this.values, type)
-            : readBoxState(name, bytes, this.values, type);
+        ({ bytes, state } = await this.#readState(name, paths.data, bytes, type, worker));
       } catch (e) {
         if (!(e instanceof BoxReadError)) throw e;
         // Start-up fails on this message: it names the one file to move aside.
@@ -222,138 +248,6 @@ export class TagloomBoxStore implements BoxStore {
       await lock.release().catch(() => undefined);
       throw e;
     }
-  }
-}
-
-/** Whole, checksummed bytes of a box file that this code cannot read; nothing may be cut off. */
-export class BoxReadError extends Error {
-  constructor(
-    readonly offset: number,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = "BoxReadError";
-  }
-}
-
-/**
- * The index of a box file: every whole frame up to the first torn or corrupt one, each value
- * checked but left undecoded. `fileSize` is where the bad frame begins (else the file's length).
- */
-export function readBoxState(
-  name: string,
-  bytes: Uint8Array,
-  values: ValueCodec,
-  type?: ValueType<unknown>,
-): BoxState {
-  const reader = new BoxStateReader(name, bytes, values, type);
-  reader.read(Number.POSITIVE_INFINITY);
-  return reader.finish();
-}
-
-/** Files from this size on are read in slices. */
-export const SLICED_READ_BYTES = 1024 * 1024;
-/** How long one slice of a read may hold the thread. */
-const SLICE_MS = 8;
-
-/**
- * `readBoxState` a slice at a time: while a large box is read, the other boxes and whatever else
- * is waiting get their turns in between.
- */
-export async function readBoxStateInSlices(
-  name: string,
-  bytes: Uint8Array,
-  values: ValueCodec,
-  type?: ValueType<unknown>,
-  sliceMs = SLICE_MS,
-): Promise<BoxState> {
-  const reader = new BoxStateReader(name, bytes, values, type);
-  while (!reader.read(performance.now() + sliceMs)) await nextTask();
-  return reader.finish();
-}
-
-/** A task of its own after those already queued; a message, which browsers do not slow down as they do nested timers. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === "undefined") return new Promise((resolve) => setTimeout(resolve, 0));
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
-class BoxStateReader {
-  readonly #scanner: FrameScanner;
-  readonly #reader: ByteReader;
-  readonly #expectedType: number | undefined;
-  readonly #disk = new Map<BoxKey, DiskEntry>();
-  #deadFrames = 0;
-  #counter = -1;
-
-  constructor(
-    readonly name: string,
-    readonly bytes: Uint8Array,
-    readonly values: ValueCodec,
-    readonly type: ValueType<unknown> | undefined,
-  ) {
-    this.#scanner = new FrameScanner(bytes);
-    this.#reader = new ByteReader(bytes);
-    this.#expectedType = type === undefined ? undefined : values.typeByteOf(type);
-    if (type !== undefined && this.#expectedType === undefined) throw new BoxError(name, `${type.name} has no codec`);
-  }
-
-  /** Reads frames until the clock passes `deadline` (looked at every few frames); true once the file is read. */
-  read(deadline: number): boolean {
-    const { values, bytes } = this;
-    const disk = this.#disk;
-    for (let n = 1; ; n++) {
-      const frame = this.#scanner.next();
-      if (frame === null) return true;
-      const had = disk.has(frame.key);
-      if (frame.deletion) {
-        if (had) {
-          disk.delete(frame.key);
-          this.#deadFrames++;
-        }
-      } else {
-        const end = frame.offset + frame.length - 4;
-        let typeByte: number;
-        try {
-          typeByte = values.check(this.#reader, frame.valueStart, end);
-        } catch (e) {
-          throw new BoxReadError(
-            frame.offset,
-            `the value of key ${JSON.stringify(frame.key)} cannot be read: ${(e as Error).message}`,
-            { cause: e },
-          );
-        }
-        if (had) this.#deadFrames++;
-        const value = new Undecoded(bytes, frame.valueStart, end, typeByte);
-        disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
-        if (typeof frame.key === "number" && frame.key > this.#counter) this.#counter = frame.key;
-      }
-      if ((n & 63) === 0 && performance.now() >= deadline) return false;
-    }
-  }
-
-  finish(): BoxState {
-    const tail = this.#scanner.tail;
-    if (tail?.badKey) throw new BoxReadError(tail.offset, tail.reason);
-    // Only live values must be of the box's type: a replaced frame may hold what a conversion
-    // replaced (a plain name where a tag now stands).
-    const expectedType = this.#expectedType;
-    if (expectedType !== undefined) {
-      for (const [key, entry] of this.#disk) {
-        if ((entry.value as Undecoded).typeByte !== expectedType) {
-          throw new BoxReadError(entry.offset, `the value of key ${JSON.stringify(key)} is not a ${this.type!.name}`);
-        }
-      }
-    }
-    return { disk: this.#disk, fileSize: this.#scanner.end, deadFrames: this.#deadFrames, counter: this.#counter };
   }
 }
 

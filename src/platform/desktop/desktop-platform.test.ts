@@ -121,7 +121,8 @@ describe("desktop platform adapter", () => {
     const first = await storeOver(platform.fs);
     const [small, large] = await Promise.all([first.openBox("small"), first.openBox("large")]);
     await small.put("k", "v");
-    await large.putAll(Array.from({ length: 2000 }, (_, i) => [i, `value ${i}`] as const));
+    // Past the size that an answer carries with the small boxes: read on its own.
+    await large.putAll(Array.from({ length: 2000 }, (_, i) => [i, `value ${i} `.padEnd(600, "x")] as const));
     await first.close();
 
     const calls: string[] = [];
@@ -134,8 +135,9 @@ describe("desktop platform adapter", () => {
     try {
       const again = await storeOver(page.fs);
       const [smallAgain, largeAgain, fresh] = await Promise.all(["small", "large", "fresh"].map((name) => again.openBox(name)));
-      expect(calls.filter((path) => path !== "/_platform/fs/mkdir")).toEqual(["/_platform/fs/openBoxes", "/_platform/fs/writeFile"]);
-      expect([smallAgain.get("k"), largeAgain.length, largeAgain.get(1999), fresh.length]).toEqual(["v", 2000, "value 1999", 0]);
+      const made = calls.filter((path) => path !== "/_platform/fs/mkdir");
+      expect([made[0], ...made.slice(1).sort()]).toEqual(["/_platform/fs/openBoxes", "/_platform/fs/readFile", "/_platform/fs/writeFile"]);
+      expect([smallAgain.get("k"), largeAgain.length, (largeAgain.get(1999) as string).slice(0, 11), fresh.length]).toEqual(["v", 2000, "value 1999 ", 0]);
       await expect(platform.fs.appendFile("documents/small.box", new Uint8Array([1]))).rejects.toMatchObject({ name: "LockNotHeldError" });
       await smallAgain.put("k", "w");
       await again.close();

@@ -115,7 +115,7 @@ export type WireOpenedBox =
       hasData: boolean;
       hasCompaction: boolean;
       hasJournal: boolean;
-      /** How many bytes of the body are this box's data file; -1 when it was not read. */
+      /** How many bytes of the body are this box's data file; -1 when it was not read (missing, under repair, or large). */
       length: number;
     }
   | { error: WireError; status: number };

@@ -1,6 +1,6 @@
 // Imports against their floor, and history saves at two sizes. An import of 20,000 history
 // entries or servers is timed beside the floor of the same work (JSON.parse of the text, one
-// write of as many bytes, one sync); 1,000 history saves into 50,000 entries beside the same
+// write of as many bytes, one sync); 5,000 history saves into 50,000 entries beside the same
 // saves into 100. Each run checks that the boxes hold what was imported or saved.
 import { mkdtemp, open, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -13,6 +13,10 @@ import { interleaved } from "./interleaved.ts";
 
 const IMPORT_BUDGET_MS = 500;
 const SAVE_RATIO_BUDGET = 1.5;
+// A save takes microseconds: enough of them per run, and enough runs, that a pause of the
+// collector or of the machine does not decide the figure.
+const SAVES = 5000;
+const SAVE_RUNS = 15;
 
 async function newStore(platform: NodePlatform): Promise<TagloomBoxStore> {
   const store = createBoxStore(platform.fs);
@@ -95,10 +99,9 @@ async function benchImports(platform: NodePlatform, dataDir: string): Promise<vo
 }
 
 async function benchSaves(platform: NodePlatform): Promise<void> {
-  const store = await newStore(platform);
-  const big = await UserSearchHistoryRepo.prepare(store);
-  await big.import(JSON.stringify(Array.from({ length: 50_000 }, (_, i) => ({ query: `old_${i}`, server: "srv" }))));
-  await store.close();
+  const historyOf = (n: number) => JSON.stringify(Array.from({ length: n }, (_, i) => ({ query: `old_${i}`, server: "srv" })));
+  const sizes = { large: 50_000, small: 100 };
+  const texts = { large: historyOf(sizes.large), small: historyOf(sizes.small) };
 
   // The two histories live in two data folders, each opened through the store as the app does.
   const stores: TagloomBoxStore[] = [];
@@ -111,35 +114,37 @@ async function benchSaves(platform: NodePlatform): Promise<void> {
   const smallDir = await mkdtemp(join(tmpdir(), "tagloom-import-bench-small-"));
   const smallPlatform = createNodePlatform({ dataDir: smallDir });
   const little = await prepared(smallPlatform);
-  await little.import(JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ query: `old_${i}`, server: "srv" }))));
 
   let round = 0;
   let valid = true;
-  const saves = (repo: UserSearchHistoryRepo, size: number) => {
-    let expected = -1;
+  const saves = (repo: UserSearchHistoryRepo, text: string, size: number) => {
+    let last: string | null = null;
+    // Every save but the last added an entry; the last was a query known before.
     const check = () => {
-      const now = repo.all().size;
-      valid &&= expected === -1 || now === expected;
-      valid &&= now >= size;
-      return now;
+      if (last !== null) valid &&= repo.all().size === size + SAVES && repo.isExists(last);
     };
     return {
-      // The check of the previous run and the count for this one stay out of the timing.
+      // Every run starts from a history of the same size; putting it back, and the check of the
+      // run before, stay out of the timing.
       setup: async () => {
+        check();
         round++;
-        expected = check() + 1000;
+        await repo.import(text);
+        valid &&= repo.all().size === size;
       },
       run: async () => {
-        for (let i = 0; i < 1000; i++) await repo.save(`new_${round}_${i}`, "srv");
+        const prefix = `new_${round}_`;
+        for (let i = 0; i < SAVES; i++) await repo.save(prefix + i, "srv");
         // A query saved before is not added again: the index still answers for the old entries.
         await repo.save("old_7", "other");
+        last = prefix + (SAVES - 1);
       },
       check,
     };
   };
-  const onLarge = saves(large, 50_000);
-  const onSmall = saves(little, 100);
-  const [atLarge, atSmall] = await interleaved(7, [onLarge, onSmall]);
+  const onLarge = saves(large, texts.large, sizes.large);
+  const onSmall = saves(little, texts.small, sizes.small);
+  const [atLarge, atSmall] = await interleaved(SAVE_RUNS, [onLarge, onSmall]);
   onLarge.check();
   onSmall.check();
   for (const s of stores) await s.close();
@@ -147,8 +152,8 @@ async function benchSaves(platform: NodePlatform): Promise<void> {
   await rm(smallDir, { recursive: true, force: true });
   const ratio = atLarge / atSmall;
   console.log(
-    `1,000 history saves into 50,000 entries: ${atLarge.toFixed(1)} ms vs into 100 entries ${atSmall.toFixed(1)} ms = ${ratio.toFixed(2)}x ` +
-      `(budget <= ${SAVE_RATIO_BUDGET}x: ${verdict(valid, ratio <= SAVE_RATIO_BUDGET)})`,
+    `${SAVES.toLocaleString("en")} history saves into 50,000 entries: ${atLarge.toFixed(1)} ms vs into 100 entries ${atSmall.toFixed(1)} ms = ${ratio.toFixed(2)}x ` +
+      `(median of ${SAVE_RUNS} runs each; budget <= ${SAVE_RATIO_BUDGET}x: ${verdict(valid, ratio <= SAVE_RATIO_BUDGET)})`,
   );
 }
 

@@ -14,7 +14,8 @@ const platform = createHostPlatform();
 
 startTagloom({
   platform,
-  jsonDecoder: createWebJsonDecoder(),
+  // Its worker also reads large pages of posts, so their conversion stays off this thread.
+  jsonDecoder: createWebJsonDecoder(() => new Worker(new URL("./start/answer-worker.ts", import.meta.url), { type: "module" })),
   setupPluralResolver: () => LocaleHelper.setupPluralResolver(),
   applyDeviceWorkarounds: () => DeviceWorkarounds.apply(platform),
   faviconServiceBase: faviconServiceBaseOf(window.location.search),

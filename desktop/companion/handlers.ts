@@ -2,8 +2,9 @@
 import type { FileLock } from "../../src/platform/platform.ts";
 import type { NodePlatform } from "../platform/index.ts";
 import { LockHeldError } from "../platform/index.ts";
-import { fromBase64 } from "../../src/platform/desktop/wire.ts";
-import { BadRequestError, KiB, MiB, type CallHandlers, type CallInput } from "./rpc.ts";
+import { fromBase64, MAX_OPEN_BOXES, type WireOpenedBox } from "../../src/platform/desktop/wire.ts";
+import type { BoxFiles } from "../../src/platform/platform.ts";
+import { BadRequestError, KiB, MiB, sendErrorHead, type CallHandlers, type CallInput } from "./rpc.ts";
 import { boxLockOf, type PageSessions } from "./sessions.ts";
 import { createDownloadHandlers } from "./downloads-rpc.ts";
 
@@ -38,6 +39,30 @@ async function lockWithGrace(platform: NodePlatform, path: string, signal: Abort
   }
 }
 
+/**
+ * The boxes of an "fs/openBoxes" call: each one's files belong to its own lock, and a path that
+ * leaves the app's folders refuses the whole call, as it would refuse a call of its own.
+ */
+function boxFilesOf(value: unknown, resolve: (path: string) => string): BoxFiles[] {
+  if (!Array.isArray(value) || value.length > MAX_OPEN_BOXES) throw new BadRequestError(`"boxes" must be a list of at most ${MAX_OPEN_BOXES} boxes`);
+  return value.map((box: unknown) => {
+    const { lock, data, compaction, journal } = (typeof box === "object" && box !== null ? box : {}) as Record<string, unknown>;
+    const paths = [lock, data, compaction, journal];
+    if (!paths.every((path): path is string => typeof path === "string")) throw new BadRequestError("Each box names its lock and its three files");
+    for (const path of paths) resolve(path);
+    if (![data, compaction, journal].every((file) => boxLockOf(file as string) === lock)) {
+      throw new BadRequestError("A box's files must be those of its lock");
+    }
+    return { lock, data, compaction, journal } as BoxFiles;
+  });
+}
+
+/**
+ * Larger box files are left out of an "fs/openBoxes" answer, for the page to read on their own:
+ * the small boxes then need not wait for the large one's bytes.
+ */
+export const INLINE_BOX_BYTES = 1024 * 1024;
+
 export interface HandlerContext {
   platform: NodePlatform;
   sessions: PageSessions;
@@ -47,12 +72,30 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
   const fs = platform.fs;
   const cache = platform.mediaCache;
 
-  /** Runs a write of `paths` once the calling page is known to hold the lock of every box among them. */
-  async function boxWrite<A, T>(input: CallInput<A>, paths: string[], write: () => Promise<T>): Promise<T> {
-    const locks: Array<{ path: string; file: string }> = [];
-    for (const path of paths) {
+  // Path -> where its box's lock file is (null: not a box file). The answer depends on the text
+  // alone, and a box writes the same few paths again and again.
+  const lockFiles = new Map<string, { path: string; file: string } | null>();
+  function lockFileOf(path: string): { path: string; file: string } | null {
+    let known = lockFiles.get(path);
+    if (known === undefined) {
       const lock = boxLockOf(path);
-      if (lock !== null) locks.push({ path, file: fs.resolve(lock) });
+      known = lock === null ? null : { path, file: fs.resolve(lock) };
+      if (lockFiles.size >= 1024) lockFiles.clear();
+      lockFiles.set(path, known);
+    }
+    return known;
+  }
+
+  /** Runs a write of `paths` once the calling page is known to hold the lock of every box among them. */
+  function boxWrite<A, T>(input: CallInput<A>, paths: string[], write: () => Promise<T>): Promise<T> {
+    const locks: Array<{ path: string; file: string }> = [];
+    try {
+      for (const path of paths) {
+        const lock = lockFileOf(path);
+        if (lock !== null) locks.push(lock);
+      }
+    } catch (e) {
+      return Promise.reject(e);
     }
     return sessions.guard(input.session, locks, write);
   }
@@ -133,6 +176,32 @@ export function createHandlers({ platform, sessions }: HandlerContext): CallHand
       },
     },
     "fs/release": { limit: LIMITS.json, run: async (a) => (await sessions.release(a.text("id"), a.session), null) },
+    "fs/openBoxes": {
+      limit: LIMITS.listJson,
+      async run(a) {
+        if (a.session === "") throw new BadRequestError("A lock needs the page's session");
+        const boxes = boxFilesOf(a.any("boxes"), fs.resolve);
+        // Side by side, as separate calls would be: a lock that is waited for holds back no other box.
+        const opened = await Promise.all(
+          boxes.map(async (box): Promise<{ head: WireOpenedBox; bytes: Uint8Array | null }> => {
+            let lockId: string | null = null;
+            try {
+              const lock = await lockWithGrace(platform, box.lock, a.signal);
+              lockId = await sessions.track(a.session, fs.resolve(box.lock), lock);
+              const [hasData, hasCompaction, hasJournal] = await Promise.all([fs.exists(box.data), fs.exists(box.compaction), fs.exists(box.journal)]);
+              const inline = hasData && !hasCompaction && !hasJournal && (await fs.size(box.data)) <= INLINE_BOX_BYTES;
+              const bytes = inline ? await fs.readFile(box.data) : null;
+              return { head: { lockId, hasData, hasCompaction, hasJournal, length: bytes?.length ?? -1 }, bytes };
+            } catch (e) {
+              // The page learns of no lock it could release: it goes now.
+              if (lockId !== null) await sessions.release(lockId, a.session).catch(() => undefined);
+              return { head: sendErrorHead(e), bytes: null };
+            }
+          }),
+        );
+        return { head: opened.map((o) => o.head), body: Buffer.concat(opened.flatMap((o) => (o.bytes ? [o.bytes] : []))) };
+      },
+    },
     "fetch/send": {
       limit: LIMITS.request,
       async run(a) {

@@ -1,6 +1,6 @@
 // Every kind of endpoint of the companion against every check a request must pass. The tables
 // are typed over `WireCalls` and `WireAddresses`, so a new call cannot skip this suite.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import http from "node:http";
 import { existsSync, statSync } from "node:fs";
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
@@ -10,6 +10,7 @@ import { connect, type AddressInfo } from "node:net";
 import type { WireAddress, WireAddresses, WireArgs, WireCall } from "../../src/platform/desktop/wire.ts";
 import WebSocket from "ws";
 import { CompanionClient, type ChannelSocket } from "../../src/platform/desktop/client.ts";
+import { decodeChannelReply, encodeChannelRequest } from "../../src/platform/desktop/channel-codec.ts";
 import { startCompanion, type Companion } from "./server.ts";
 import { LIMITS } from "./handlers.ts";
 
@@ -61,6 +62,10 @@ const SECRET = () => ({ "x-tagloom-secret": companion.secret });
 const PNG = Buffer.from("iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYGD4DwABBAEAwS2OUAAAAABJRU5ErkJggg==", "base64");
 const ACTIVE = "<svg xmlns='http://www.w3.org/2000/svg'><script>alert(1)</script></svg>";
 
+function boxFiles(base: string) {
+  return { lock: `${base}.lock`, data: `${base}.box`, compaction: `${base}.boxc`, journal: `${base}.boxj` };
+}
+
 /** One harmless call of each kind; the type makes this list complete. */
 const CALLS: { [K in WireCall]: WireArgs<K> } = {
   "fs/readFile": { path: "documents/probe" },
@@ -77,6 +82,7 @@ const CALLS: { [K in WireCall]: WireArgs<K> } = {
   "fs/list": { path: "documents" },
   "fs/lock": { path: "documents/probe.lock" },
   "fs/release": { id: "none" },
+  "fs/openBoxes": { boxes: [boxFiles("documents/probe")] },
   "fetch/send": { url: "", headers: [] },
   "cookies/load": { url: "" },
   "cookies/save": { url: "", setCookieHeaders: ["sid=stolen"] },
@@ -261,7 +267,10 @@ describe("the companion refuses", () => {
     const pathCalls = CALL_NAMES.filter((name) => name.startsWith("fs/") && name !== "fs/release");
     for (const escape of escapes) {
       for (const name of pathCalls) {
-        const args = Object.fromEntries(Object.entries(CALLS[name]).map(([k, v]) => [k, ["path", "from", "to"].includes(k) ? escape : v]));
+        const args =
+          name === "fs/openBoxes"
+            ? { boxes: [boxFiles("documents/fine"), boxFiles(escape)] }
+            : Object.fromEntries(Object.entries(CALLS[name]).map(([k, v]) => [k, ["path", "from", "to"].includes(k) ? escape : v]));
         const [path, probe] = callRequest(name, { ...SECRET(), "x-tagloom-session": "p" }, args);
         const answer = await send(path, probe);
         expect(answer.status, `${name} ${escape}`).toBe(400);
@@ -273,6 +282,8 @@ describe("the companion refuses", () => {
       tally("path");
     }
     expect(existsSync(join(dir, "outside"))).toBe(false);
+    // The call that names an escaping box took no lock for the fine one beside it either.
+    expect(existsSync(join(dir, "data/documents/fine.lock"))).toBe(false);
   });
 
   it("copies into the download folder only from the temporary folder, and only into it", async () => {
@@ -337,6 +348,38 @@ describe("the companion refuses", () => {
     expect(existsSync(join(dir, "data/documents/other.box"))).toBe(false);
   });
 
+  it("boxes opened together to any page but the one that opened them, and boxes that mix files", async () => {
+    const as = (session: string) => ({ ...SECRET(), "x-tagloom-session": session });
+    const call = (session: string, name: WireCall, args: object) => send(...callRequest(name, as(session), args));
+    await companion.platform.fs.writeFile("documents/pair.box", Uint8Array.from([5, 6]));
+    const opened = await call("opener", "fs/openBoxes", { boxes: [boxFiles("documents/pair"), boxFiles("documents/fresh")] });
+    expect(opened.status).toBe(200);
+    const split = opened.body.indexOf(0x0a);
+    const head = JSON.parse(opened.body.subarray(0, split).toString()) as Array<{ lockId: string }>;
+    expect(head).toMatchObject([
+      { hasData: true, hasCompaction: false, hasJournal: false, length: 2 },
+      { hasData: false, hasCompaction: false, hasJournal: false, length: -1 },
+    ]);
+    expect([...opened.body.subarray(split + 1)]).toEqual([5, 6]);
+
+    const append = { path: "documents/pair.box", data: Buffer.from([7]) };
+    expect((await call("intruder", "fs/appendFile", append)).status).toBe(409);
+    tally("lock");
+    expect((await call("opener", "fs/appendFile", append)).status).toBe(200);
+    for (const [session, boxes] of [
+      ["", [boxFiles("documents/nobody")]],
+      ["opener", [{ ...boxFiles("documents/mine"), data: "documents/pair.box" }]],
+      ["opener", [{ ...boxFiles("documents/mine"), lock: "documents/mine.box" }]],
+      ["opener", [boxFiles("documents/mine"), "documents/mine.lock"]],
+      ["opener", Array.from({ length: 33 }, (_, i) => boxFiles(`documents/many${i}`))],
+    ] as const) {
+      expect((await call(session, "fs/openBoxes", { boxes })).status, JSON.stringify(boxes[0])).toBe(400);
+    }
+    for (const name of ["nobody", "mine", "many0"]) expect(existsSync(join(dir, `data/documents/${name}.lock`)), name).toBe(false);
+    for (const { lockId } of head) expect((await call("opener", "fs/release", { id: lockId })).status).toBe(200);
+    expect([...(await companion.platform.fs.readFile("documents/pair.box"))]).toEqual([5, 6, 7]);
+  });
+
   it("a write in flight keeps the lock until it has landed", async () => {
     const owner = { ...SECRET(), "x-tagloom-session": "slow" };
     const locked = await send(...callRequest("fs/lock", owner, { path: "documents/slow.lock" }));
@@ -395,7 +438,7 @@ function limitOf(name: WireCall): keyof typeof LIMITS {
   if (name === "fs/writeFile") return "file";
   if (name === "fs/appendFile") return "append";
   if (name === "fetch/send") return "request";
-  if (name === "cookies/save" || name === "hostChannels/send" || name.startsWith("secrets/")) return "listJson";
+  if (name === "cookies/save" || name === "hostChannels/send" || name === "fs/openBoxes" || name.startsWith("secrets/")) return "listJson";
   return "json";
 }
 
@@ -575,5 +618,32 @@ describe("the companion's kept-open channel", () => {
     });
     tally("channel body-size");
     expect((await companion.platform.fs.readFile("documents/chan.box")).length).toBe(200);
+  });
+
+  it("answers a message that is not a call with 400 and goes on", async () => {
+    await new CompanionClient(companion.url, "channel-format", companion.secret).call("fs/lock", { path: "documents/format.lock" });
+    const socket = new WebSocket(`ws://127.0.0.1:${companion.port}/_platform/channel?session=channel-format`, { headers: SECRET() });
+    const replies: Buffer[] = [];
+    socket.on("message", (data: Buffer) => replies.push(data));
+    await new Promise((resolve) => socket.once("open", resolve));
+    const append = encodeChannelRequest(9, "fs/appendFile", { path: "documents/format.box", data: new Uint8Array([7]) });
+    const unknownCall = append.slice();
+    unknownCall[4] = 200;
+    const messages: Array<[Uint8Array | string, boolean]> = [
+      ["fs/appendFile", false],
+      [append.subarray(0, 3), true],
+      [unknownCall, true],
+      [append.subarray(0, 12), true],
+      [append, true],
+    ];
+    for (const [message, binary] of messages) socket.send(message, { binary });
+    await vi.waitFor(() => expect(replies).toHaveLength(messages.length));
+    socket.close();
+    const answers = replies.map((reply) => decodeChannelReply(reply));
+    expect(answers.slice(0, 4).map((a) => (a.ok ? "ok" : a.status))).toEqual([400, 400, 400, 400]);
+    tally("channel format");
+    // The owner's append after them still lands, once.
+    expect(answers[4]).toEqual({ id: 9, ok: true, value: null });
+    expect([...(await companion.platform.fs.readFile("documents/format.box"))]).toEqual([7]);
   });
 });

@@ -54,23 +54,31 @@ export class PageSessions {
    * Runs `write` if `session` holds the lock file of every one of `lockFiles` (none: runs it).
    * A lock released meanwhile waits for the write to end, so no write lands after the release.
    */
-  async guard<T>(session: string, lockFiles: Array<{ path: string; file: string }>, write: () => Promise<T>): Promise<T> {
+  guard<T>(session: string, lockFiles: Array<{ path: string; file: string }>, write: () => Promise<T>): Promise<T> {
     const entries: Held[] = [];
     for (const { path, file } of lockFiles) {
       const id = this.byFile.get(file);
       const entry = id === undefined ? undefined : this.held.get(id);
-      if (!entry || entry.session !== session || session === "") throw new LockNotHeldError(path);
+      if (!entry || entry.session !== session || session === "") return Promise.reject(new LockNotHeldError(path));
       entries.push(entry);
     }
     for (const entry of entries) entry.writes++;
+    let writing: Promise<T>;
     try {
-      return await write();
-    } finally {
+      writing = write();
+    } catch (e) {
+      writing = Promise.reject(e);
+    }
+    if (entries.length === 0) return writing;
+    const done = () => {
       for (const entry of entries) {
         entry.writes--;
         if (entry.writes === 0) entry.drained?.();
       }
-    }
+    };
+    // The write's answer goes back as it is; the count drops once it has ended, however it ended.
+    writing.then(done, done);
+    return writing;
   }
 
   async release(id: string, session?: string): Promise<void> {

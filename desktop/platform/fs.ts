@@ -195,15 +195,17 @@ export function createNodeFs(dataDir: string): NodeFs {
       }
     },
 
-    async appendFile(path, data) {
+    appendFile(path, data) {
       // A kept handle was confined when it was opened, and writeFile/rename/remove close it.
       const known = appendPaths.get(path);
       const kept = known === undefined ? undefined : appends.get(known);
       if (kept) return writeAll(kept.fd, data);
-      const abs = await checked(path);
-      const handle = await appendHandle(abs);
-      appendPaths.set(path, abs);
-      await writeAll(handle.fd, data);
+      return (async () => {
+        const abs = await checked(path);
+        const handle = await appendHandle(abs);
+        appendPaths.set(path, abs);
+        await writeAll(handle.fd, data);
+      })();
     },
 
     async truncate(path, length) {
@@ -259,6 +261,10 @@ export function createNodeFs(dataDir: string): NodeFs {
     },
 
     async sync(path) {
+      // A box flushes the file it appends to: its kept handle was confined when it was opened.
+      const known = appendPaths.get(path);
+      const keptForPath = known === undefined ? undefined : appends.get(known);
+      if (keptForPath) return keptForPath.sync();
       const abs = await checked(path);
       const kept = appends.get(abs);
       if (kept) return kept.sync();

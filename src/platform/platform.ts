@@ -19,6 +19,11 @@ export interface PlatformFs {
   readonly cacheDir: "cache";
   /** Whole file. Fails when the file is missing. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * `readFile` for a file known to be large (a megabyte and more): where receiving it would cost
+   * the page's thread, it is received elsewhere. Optional.
+   */
+  readLargeFile?(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Creates or replaces the whole file. */
@@ -44,6 +49,28 @@ export interface PlatformFs {
    * process holds it; a lock left behind by a process that died is taken over.
    */
   lock(path: string): Promise<FileLock>;
+  /**
+   * Takes the lock of each box and looks at its files, all in one step where the files are
+   * remote: what `lock`, `exists` and `readFile` would give one call at a time. Optional.
+   */
+  openBoxes?(boxes: readonly BoxFiles[]): Promise<Array<OpenedBoxFiles | { error: unknown }>>;
+}
+
+/** The files of one box: its lock, its data file and the two files a repair works from. */
+export interface BoxFiles {
+  lock: string;
+  data: string;
+  compaction: string;
+  journal: string;
+}
+
+export interface OpenedBoxFiles {
+  lock: FileLock;
+  hasData: boolean;
+  hasCompaction: boolean;
+  hasJournal: boolean;
+  /** The data file when it is there and no repair file is; null also where the platform left a large file to be read on its own. */
+  bytes: Uint8Array | null;
 }
 
 /** Header pairs keep their order and repeats; names are lower-case in answers. */

@@ -10,6 +10,7 @@ import { BooruTag } from "../repository/tags_blocker/entity/booru-tag.ts";
 import { ByteWriter } from "./bytes.ts";
 import { crc32 } from "./crc32.ts";
 import type { BoxImpl } from "./box.ts";
+import { readBoxState, readBoxStateInSlices } from "./box-read.ts";
 import type { TagloomBoxStore } from "./box-store.ts";
 import { writeFrame } from "./frames.ts";
 import type { Box } from "./types.ts";
@@ -374,5 +375,90 @@ describe("compaction", () => {
     expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["plain.box", "plain.lock"]);
     expect(box.deadFrames).toBe(79);
     expect((await reopen(box)).get("same")).toBe(79);
+  });
+});
+
+/**
+ * The folder's files behind a platform that opens boxes together, as a remote one does: each
+ * call's boxes are recorded.
+ */
+function openingTogether(fs: PlatformFs): { fs: PlatformFs; calls: string[][] } {
+  const calls: string[][] = [];
+  const together: PlatformFs = {
+    ...fs,
+    openBoxes: (boxes) => {
+      calls.push(boxes.map((b) => b.data));
+      return Promise.all(
+        boxes.map(async (b) => {
+          try {
+            const lock = await fs.lock(b.lock);
+            const [hasData, hasCompaction, hasJournal] = await Promise.all([fs.exists(b.data), fs.exists(b.compaction), fs.exists(b.journal)]);
+            const bytes = hasData && !hasCompaction && !hasJournal ? await fs.readFile(b.data) : null;
+            return { lock, hasData, hasCompaction, hasJournal, bytes };
+          } catch (error) {
+            return { error };
+          }
+        }),
+      );
+    },
+  };
+  return { fs: together, calls };
+}
+
+describe("opening boxes together", () => {
+  it("asks for the boxes of one turn in one call and repairs each as it would alone", async () => {
+    const plain = await newStore();
+    const torn = frames(plain, [[0, "kept"], [1, "torn"]]);
+    await writeFile(file("torn.box"), torn.subarray(0, torn.length - 2));
+    await writeFile(file("half.box"), frames(plain, [[0, "old"]]));
+    await writeFile(file("half.boxc"), frames(plain, [[0, "half"]]).subarray(0, 5));
+    await writeFile(file("moved.boxc"), frames(plain, [[0, "finished"]]));
+    const { fs, calls } = openingTogether(folder.platform.fs);
+    const store = await newStore(fs);
+    const [tornBox, half, moved, fresh] = await Promise.all(["torn", "half", "moved", "fresh"].map((name) => store.openBox(name)));
+    expect(calls).toEqual([["documents/torn.box", "documents/half.box", "documents/moved.box", "documents/fresh.box"]]);
+    expect([tornBox.toMap(), half.get(0), moved.get(0), fresh.length]).toEqual([new Map([[0, "kept"]]), "old", "finished", 0]);
+    expect((await readdir(join(folder.dataDir, "documents"))).sort()).toEqual(
+      ["fresh.box", "fresh.lock", "half.box", "half.lock", "moved.box", "moved.lock", "torn.box", "torn.lock"],
+    );
+    // A box opened later comes in a call of its own, and what was written is read back.
+    await tornBox.put(2, "after");
+    await tornBox.close();
+    expect((await store.openBox("torn")).get(2)).toBe("after");
+    expect(calls).toHaveLength(2);
+  });
+
+  it("fails only the box that cannot be opened, and lets its lock go", async () => {
+    const plain = await newStore();
+    const held = await plain.openBox("held");
+    await writeFile(file("broken.box"), frames(plain, [[0, "not a favourite"]]));
+    const store = await newStore(openingTogether(folder.platform.fs).fs);
+    const [heldOpen, brokenOpen, fine] = await Promise.allSettled([store.openBox("held"), store.openBox("broken", FavoritePost), store.openBox("fine")]);
+    expect(heldOpen).toMatchObject({ status: "rejected", reason: expect.objectContaining({ message: expect.stringMatching(/locked/) }) });
+    expect(brokenOpen).toMatchObject({ status: "rejected", reason: expect.objectContaining({ message: expect.stringContaining("documents/broken.box stopped at offset") }) });
+    expect(fine.status).toBe("fulfilled");
+    await held.close();
+    expect((await readdir(join(folder.dataDir, "documents"))).sort()).toEqual(["broken.box", "fine.box", "fine.lock", "held.box"]);
+  });
+});
+
+describe("reading a large box in slices", () => {
+  it("finds what a read in one go finds, and lets other tasks run in between", async () => {
+    const store = await newStore();
+    const writer = new ByteWriter();
+    for (let i = 0; i < 3000; i++) writeFrame(writer, store.values, `k${i % 1000}`, new SearchHistory({ query: `q${i}`, server: "s" }), false);
+    for (let i = 0; i < 100; i++) writeFrame(writer, store.values, `k${i}`, null, true);
+    const torn = frames(store, [[7, "torn"]]);
+    const bytes = Buffer.concat([writer.bytes(), torn.subarray(0, 6)]);
+    let otherTasks = 0;
+    const ticking = setInterval(() => otherTasks++, 0);
+    const sliced = await readBoxStateInSlices("h", bytes, store.values, SearchHistory, 0).finally(() => clearInterval(ticking));
+    expect(otherTasks).toBeGreaterThan(0);
+    const whole = readBoxState("h", bytes, store.values, SearchHistory);
+    expect([sliced.fileSize, sliced.deadFrames, sliced.counter, [...sliced.disk.keys()]]).toEqual([whole.fileSize, whole.deadFrames, whole.counter, [...whole.disk.keys()]]);
+    expect([sliced.disk.size, sliced.deadFrames, sliced.fileSize]).toEqual([900, 2100, writer.length]);
+
+    const wrong = Buffer.concat([writer.bytes(), frames(store, [["x", "a text"]])]);
+    await expect(readBoxStateInSlices("h", wrong, store.values, SearchHistory, 0)).rejects.toThrow('the value of key "x" is not a SearchHistory');
   });
 });

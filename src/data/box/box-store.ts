@@ -1,16 +1,14 @@
 // The box store over the platform's files: each box is "<name>.box" in the documents folder,
 // with "<name>.lock" held while it is open, "<name>.boxc" only while a compaction or a
 // replacement runs and "<name>.boxj" only while a batch of several frames is appended.
-import type { PlatformFs } from "../../platform/platform.ts";
+import type { BoxFiles, OpenedBoxFiles, PlatformFs } from "../../platform/platform.ts";
 import { BoxImpl, type BoxPaths, type BoxState } from "./box.ts";
-import { ByteReader } from "./bytes.ts";
 import type { BoxCodec } from "./codec.ts";
-import type { DiskEntry } from "./compaction.ts";
 import { BoxError } from "./errors.ts";
-import { scanFrames } from "./frames.ts";
+import { BoxReadError, expectedTypeOf, readBoxState, readBoxStateInSlices, SLICED_READ_BYTES } from "./box-read.ts";
+import { startBoxReadWorker, type BoxReadWorker } from "./box-read-offload.ts";
 import { finishJournal } from "./journal.ts";
-import type { Box, BoxKey, BoxStore, ValueType } from "./types.ts";
-import { Undecoded } from "./undecoded.ts";
+import type { Box, BoxStore, ValueType } from "./types.ts";
 import { ValueCodec } from "./values.ts";
 
 // Kept forever: files of earlier installations are found by these names.
@@ -18,6 +16,16 @@ export const DATA_EXTENSION = ".box";
 export const COMPACTION_EXTENSION = ".boxc";
 export const LOCK_EXTENSION = ".lock";
 export const JOURNAL_EXTENSION = ".boxj";
+
+interface BoxFilesFound extends Omit<OpenedBoxFiles, "bytes"> {
+  bytes: Promise<Uint8Array | null>;
+}
+
+interface BatchedOpen {
+  files: BoxFiles;
+  resolve(found: OpenedBoxFiles): void;
+  reject(error: unknown): void;
+}
 
 interface OpenEntry {
   type: ValueType<unknown> | undefined;
@@ -32,6 +40,8 @@ export class TagloomBoxStore implements BoxStore {
   /** Boxes whose close has begun but may still hold their lock. */
   readonly #closing = new Map<string, Promise<void>>();
   #dir: string | null = null;
+  /** Boxes waiting for the end of the turn, to be opened in one call. */
+  #batch: BatchedOpen[] | null = null;
 
   constructor(fs: PlatformFs) {
     this.#fs = fs;
@@ -88,6 +98,82 @@ export class TagloomBoxStore implements BoxStore {
     await Promise.all([...boxes.map((b) => b?.close()), ...this.#closing.values()]);
   }
 
+  /**
+   * The box's lock, then what is there: the lock comes first, so that a second process never
+   * touches a compaction in progress. `bytes` is the data file as it was found, null when it
+   * could not be read (a repair reads it again).
+   */
+  async #files(lockPath: string, paths: BoxPaths): Promise<BoxFilesFound> {
+    const fs = this.#fs;
+    if (fs.openBoxes !== undefined) {
+      const found = await this.#inBatch({ lock: lockPath, data: paths.data, compaction: paths.compaction, journal: paths.journal });
+      return { ...found, bytes: Promise.resolve(found.bytes) };
+    }
+    const lock = await fs.lock(lockPath);
+    try {
+      // Asked together; the read is used only when no repair came before it.
+      const bytes = fs.readFile(paths.data).catch(() => null);
+      const [hasData, hasCompaction, hasJournal] = await Promise.all([
+        fs.exists(paths.data),
+        fs.exists(paths.compaction),
+        fs.exists(paths.journal),
+      ]);
+      return { lock, hasData, hasCompaction, hasJournal, bytes };
+    } catch (e) {
+      await lock.release().catch(() => undefined);
+      throw e;
+    }
+  }
+
+  /**
+   * Boxes asked for in the same turn (the stores prepared side by side at start-up) are opened
+   * in one call, so a remote platform answers them in one round trip.
+   */
+  #inBatch(files: BoxFiles): Promise<OpenedBoxFiles> {
+    return new Promise((resolve, reject) => {
+      if (this.#batch === null) {
+        const batch: BatchedOpen[] = [];
+        this.#batch = batch;
+        setTimeout(() => {
+          this.#batch = null;
+          this.#fs.openBoxes!(batch.map((b) => b.files)).then(
+            (opened) =>
+              batch.forEach((b, i) => {
+                const result = opened[i];
+                if (result === undefined) b.reject(new Error(`No answer for ${b.files.data}`));
+                else if ("error" in result) b.reject(result.error);
+                else b.resolve(result);
+              }),
+            (error: unknown) => batch.forEach((b) => b.reject(error)),
+          );
+        }, 0);
+      }
+      this.#batch.push({ files, resolve, reject });
+    });
+  }
+
+  /**
+   * A large file is read on a worker where there is one, else in slices; a small one at once.
+   * The bytes come back with the state: a worker takes them and gives them back.
+   */
+  async #readState(
+    name: string,
+    path: string,
+    bytes: Uint8Array,
+    type: ValueType<unknown> | undefined,
+    worker: BoxReadWorker | null,
+  ): Promise<{ bytes: Uint8Array; state: BoxState }> {
+    if (bytes.length < SLICED_READ_BYTES) {
+      worker?.stop();
+      return { bytes, state: readBoxState(name, bytes, this.values, type) };
+    }
+    const offThread = await (worker ?? startBoxReadWorker())?.read(name, bytes, this.values, expectedTypeOf(name, this.values, type));
+    if (offThread?.state) return { bytes: offThread.bytes!, state: offThread.state };
+    // Lost with a worker that failed: read again.
+    const own = offThread === undefined ? bytes : (offThread.bytes ?? (await this.#fs.readFile(path)));
+    return { bytes: own, state: await readBoxStateInSlices(name, own, this.values, type) };
+  }
+
   async #load(name: string, type: ValueType<unknown> | undefined): Promise<BoxImpl<unknown>> {
     await this.#closing.get(name)?.catch(() => undefined);
     const fs = this.#fs;
@@ -97,33 +183,38 @@ export class TagloomBoxStore implements BoxStore {
       compaction: base + COMPACTION_EXTENSION,
       journal: base + JOURNAL_EXTENSION,
     };
-    // The lock comes first, so that a second process never touches a compaction in progress.
-    const lock = await fs.lock(base + LOCK_EXTENSION);
+    const files = await this.#files(base + LOCK_EXTENSION, paths);
+    const { lock } = files;
     try {
-      // Asked together, so a box opens in one round trip to the files where the platform is
-      // remote; the read is used only when no repair came before it.
-      const reading = fs.readFile(paths.data).catch(() => null);
-      const [hasData, hasCompaction, hasJournal] = await Promise.all([
-        fs.exists(paths.data),
-        fs.exists(paths.compaction),
-        fs.exists(paths.journal),
-      ]);
-      let repaired = hasCompaction || hasJournal;
-      if (hasCompaction) {
+      const repaired = files.hasCompaction || files.hasJournal;
+      let created = false;
+      if (files.hasCompaction) {
         // With the data file still there the compaction never finished; without it the
         // compaction finished writing but not renaming.
-        if (hasData) await fs.remove(paths.compaction);
+        if (files.hasData) await fs.remove(paths.compaction);
         else await fs.rename(paths.compaction, paths.data);
-      } else if (!hasData) {
+      } else if (!files.hasData) {
         await fs.writeFile(paths.data, new Uint8Array(0));
-        repaired = true;
+        created = true;
       }
-      if (hasJournal) await finishJournal(fs, paths);
-      const early = await reading;
-      const bytes = !repaired && early !== null ? early : await fs.readFile(paths.data);
+      if (files.hasJournal) await finishJournal(fs, paths);
+      const early = await files.bytes;
+      let bytes: Uint8Array;
+      // A file left out of the batch is a large one: its reader starts while it is fetched.
+      let worker: BoxReadWorker | null = null;
+      if (repaired) bytes = await fs.readFile(paths.data);
+      else if (created) bytes = new Uint8Array(0);
+      else if (early !== null) bytes = early;
+      else {
+        worker = startBoxReadWorker();
+        bytes = await (fs.readLargeFile ? fs.readLargeFile(paths.data) : fs.readFile(paths.data)).catch((e: unknown) => {
+          worker?.stop();
+          throw e;
+        });
+      }
       let state: BoxState;
       try {
-        state = readBoxState(name, bytes, this.values, type);
+        ({ bytes, state } = await this.#readState(name, paths.data, bytes, type, worker));
       } catch (e) {
         if (!(e instanceof BoxReadError)) throw e;
         // Start-up fails on this message: it names the one file to move aside.
@@ -158,73 +249,6 @@ export class TagloomBoxStore implements BoxStore {
       throw e;
     }
   }
-}
-
-/** Whole, checksummed bytes of a box file that this code cannot read; nothing may be cut off. */
-export class BoxReadError extends Error {
-  constructor(
-    readonly offset: number,
-    message: string,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = "BoxReadError";
-  }
-}
-
-/**
- * The index of a box file: every whole frame up to the first torn or corrupt one, each value
- * checked but left undecoded. `fileSize` is where the bad frame begins (else the file's length).
- */
-export function readBoxState(
-  name: string,
-  bytes: Uint8Array,
-  values: ValueCodec,
-  type?: ValueType<unknown>,
-): BoxState {
-  const scan = scanFrames(bytes);
-  if (scan.tail?.badKey) throw new BoxReadError(scan.tail.offset, scan.tail.reason);
-  const reader = new ByteReader(bytes);
-  const expectedType = type === undefined ? undefined : values.typeByteOf(type);
-  if (type !== undefined && expectedType === undefined) throw new BoxError(name, `${type.name} has no codec`);
-  const disk = new Map<BoxKey, DiskEntry>();
-  let deadFrames = 0;
-  let counter = -1;
-  for (const frame of scan.frames) {
-    const had = disk.has(frame.key);
-    if (frame.deletion) {
-      if (had) {
-        disk.delete(frame.key);
-        deadFrames++;
-      }
-      continue;
-    }
-    const end = frame.offset + frame.length - 4;
-    let typeByte: number;
-    try {
-      typeByte = values.check(reader, frame.valueStart, end);
-    } catch (e) {
-      throw new BoxReadError(
-        frame.offset,
-        `the value of key ${JSON.stringify(frame.key)} cannot be read: ${(e as Error).message}`,
-        { cause: e },
-      );
-    }
-    if (had) deadFrames++;
-    const value = new Undecoded(bytes, frame.valueStart, end, typeByte);
-    disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
-    if (typeof frame.key === "number" && frame.key > counter) counter = frame.key;
-  }
-  // Only live values must be of the box's type: a replaced frame may hold what a conversion
-  // replaced (a plain name where a tag now stands).
-  if (expectedType !== undefined) {
-    for (const [key, entry] of disk) {
-      if ((entry.value as Undecoded).typeByte !== expectedType) {
-        throw new BoxReadError(entry.offset, `the value of key ${JSON.stringify(key)} is not a ${type!.name}`);
-      }
-    }
-  }
-  return { disk, fileSize: scan.end, deadFrames, counter };
 }
 
 export function createBoxStore(fs: PlatformFs): TagloomBoxStore {

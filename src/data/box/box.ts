@@ -13,6 +13,11 @@ import type { ValueCodec } from "./values.ts";
 
 const DELETED: unique symbol = Symbol("deleted");
 
+// Most batches are one small frame: they are written into one shared buffer and copied out at
+// their own size, instead of each getting a fresh buffer of a few KB.
+let scratch = new ByteWriter();
+const SCRATCH_KEEP = 64 * 1024;
+
 interface Op {
   key: BoxKey;
   value: unknown;
@@ -317,13 +322,21 @@ export class BoxImpl<V = unknown> implements Box<V> {
   }
 
   #encode(entries: Array<[BoxKey, unknown]>, sizeHint?: number): WriteBatch {
-    const out = new ByteWriter(sizeHint);
+    const out = sizeHint === undefined ? scratch : new ByteWriter(sizeHint);
+    out.reset();
     const ops: Op[] = [];
-    for (const [key, value] of entries) {
-      const length = writeFrame(out, this.#values, key, value, value === DELETED);
-      ops.push({ key, value, length });
+    try {
+      for (const [key, value] of entries) {
+        const length = writeFrame(out, this.#values, key, value, value === DELETED);
+        ops.push({ key, value, length });
+      }
+      if (out !== scratch) return { kind: "write", ops, bytes: out.bytes() };
+      // A large batch keeps the buffer it grew; the shared one starts small again.
+      if (out.length > SCRATCH_KEEP) return { kind: "write", ops, bytes: out.bytes() };
+      return { kind: "write", ops, bytes: out.bytes().slice() };
+    } finally {
+      if (out === scratch && out.buffer.length > SCRATCH_KEEP) scratch = new ByteWriter();
     }
-    return { kind: "write", ops, bytes: out.bytes() };
   }
 
   #apply(batch: WriteBatch | ReplaceBatch): void {

@@ -29,6 +29,11 @@ export class ByteWriter {
     return this.#pos;
   }
 
+  /** Writes from the start again, into the same buffer. */
+  reset(): void {
+    this.#pos = 0;
+  }
+
   /** A view of the written bytes (valid until the next write). */
   bytes(): Uint8Array {
     return this.#buf.subarray(0, this.#pos);

@@ -57,32 +57,57 @@ const decoder = new TextDecoder();
 
 /** Parses every whole frame from the start and stops at the first torn or corrupt one. */
 export function scanFrames(bytes: Uint8Array): FrameScan {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const size = bytes.length;
+  const scanner = new FrameScanner(bytes);
   const frames: Frame[] = [];
-  let pos = 0;
-  let tail: FrameTail | null = null;
-  while (pos < size) {
+  for (let frame = scanner.next(); frame !== null; frame = scanner.next()) frames.push(frame);
+  return { frames, end: scanner.end, tail: scanner.tail };
+}
+
+/** The frames of a file one at a time, so that a long file can be read in slices. */
+export class FrameScanner {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  #pos = 0;
+  /** Where and why the scan stopped before the end of the file; null while it has not. */
+  tail: FrameTail | null = null;
+
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** The end of the last whole frame read. */
+  get end(): number {
+    return this.#pos;
+  }
+
+  /** The next whole frame; null at the end of the file or at a torn or corrupt frame (see `tail`). */
+  next(): Frame | null {
+    const bytes = this.#bytes;
+    const view = this.#view;
+    const size = bytes.length;
+    const pos = this.#pos;
+    if (pos >= size || this.tail !== null) return null;
     if (size - pos < 4) {
-      tail = { offset: pos, reason: `${size - pos} bytes left, too few for a frame length`, badKey: false };
-      break;
+      this.tail = { offset: pos, reason: `${size - pos} bytes left, too few for a frame length`, badKey: false };
+      return null;
     }
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH) {
-      tail = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}`, badKey: false };
-      break;
+      this.tail = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}`, badKey: false };
+      return null;
     }
     if (pos + length > size) {
       const reason = `frame of ${length} bytes runs past the end of the file (${size - pos} left)`;
-      tail = { offset: pos, reason, badKey: false };
-      break;
+      this.tail = { offset: pos, reason, badKey: false };
+      return null;
     }
     const crcAt = pos + length - 4;
     const stored = view.getUint32(crcAt, true);
     const actual = crc32(bytes, pos, crcAt);
     if (stored !== actual) {
-      tail = { offset: pos, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(actual)})`, badKey: false };
-      break;
+      this.tail = { offset: pos, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(actual)})`, badKey: false };
+      return null;
     }
     const keyType = bytes[pos + 4];
     let key: BoxKey;
@@ -99,13 +124,12 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
         keyType === KEY_INT || keyType === KEY_STRING
           ? `the key of the frame at offset ${pos} runs past the frame`
           : `the frame at offset ${pos} has the unknown key type ${keyType}`;
-      tail = { offset: pos, reason, badKey: true };
-      break;
+      this.tail = { offset: pos, reason, badKey: true };
+      return null;
     }
-    frames.push({ offset: pos, length, key, valueStart, deletion: valueStart === crcAt });
-    pos += length;
+    this.#pos = pos + length;
+    return { offset: pos, length, key, valueStart, deletion: valueStart === crcAt };
   }
-  return { frames, end: pos, tail };
 }
 
 /** A string key; most are short ASCII ("1234@Safebooru"), read without a decoder call each. */

@@ -39,6 +39,11 @@ export class ValueCodec implements ValueIo {
     this.#byClass.set(codec.type, { codec, typeByte });
   }
 
+  /** Which codec stands under which type byte: equal for two codecs that read the same files. */
+  signature(): string {
+    return this.#byTypeByte.flatMap((codec, typeByte) => (codec === undefined ? [] : [`${typeByte}:${codec.typeName}`])).join(",");
+  }
+
   /** The codec that writes `value`, or undefined for values of the plain encoding. */
   codecOf(value: object): BoxCodec | undefined {
     return this.#lookup(value)?.codec;

@@ -34,12 +34,16 @@ function declaredLength(headers: HeaderList): number | null {
   return Number.parseInt(value, 10);
 }
 
+/** Whether a body is JSON large enough to be decoded on the background worker. */
+export function decodesOnWorker(bytes: Uint8Array, headers: HeaderList): boolean {
+  return isJsonContentType(headerValue(headers, "content-type")) && (declaredLength(headers) ?? bytes.length) >= WORKER_JSON_BYTES;
+}
+
 /** The decoded JSON value, or the text; fails with `ResponseFormatError` for JSON that is not. */
 export async function decodeBody(bytes: Uint8Array, headers: HeaderList, decoder: JsonDecoder): Promise<unknown> {
   if (!isJsonContentType(headerValue(headers, "content-type"))) return decodeText(bytes);
-  const size = declaredLength(headers) ?? bytes.length;
   try {
-    return size >= WORKER_JSON_BYTES ? await decoder.decode(bytes) : decodeJsonBytes(bytes);
+    return decodesOnWorker(bytes, headers) ? await decoder.decode(bytes) : decodeJsonBytes(bytes);
   } catch (error) {
     // A worker that died is a failure of ours, not of the body.
     if (!(error instanceof SyntaxError)) throw error;

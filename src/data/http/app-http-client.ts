@@ -2,7 +2,7 @@
 // (Referer, User-Agent), the transport with redirects followed here so that every hop gets and
 // stores cookies; around all of it the retry step, so each retry passes every step again.
 import type { JsonDecoder } from "../../platform/json/json-decoder.ts";
-import type { Platform, PlatformResponse } from "../../platform/platform.ts";
+import type { HeaderList, Platform, PlatformResponse } from "../../platform/platform.ts";
 import { TransportError } from "../../platform/platform.ts";
 import { decodeBody, decodeText } from "./answer-body.ts";
 import { CookieStep } from "./cookie-step.ts";
@@ -28,6 +28,12 @@ export interface HttpRequestOptions {
   validateStatus?: (status: number) => boolean;
   /** "bytes" leaves the body undecoded (a Uint8Array in `data`). */
   responseType?: "auto" | "bytes";
+  /**
+   * Reads an accepted answer's body into `data` in place of the usual decoding; null leaves the
+   * body to it. Its failures count as the decoding's would. It may move the body to a worker, which
+   * leaves the answer's `body` empty.
+   */
+  readBody?: (body: Uint8Array, headers: HeaderList, decoder: JsonDecoder) => Promise<unknown> | null;
   /** Told before each wait for a retry, so that the caller can show that the server is being retried. */
   onRetry?: RetryListener;
 }
@@ -148,7 +154,7 @@ export class AppHttpClient {
     if (options.responseType === "bytes") {
       data = answer.body;
     } else if (accepted) {
-      data = await decodeBody(answer.body, answer.headers, this.#decoder);
+      data = await (options.readBody?.(answer.body, answer.headers, this.#decoder) ?? decodeBody(answer.body, answer.headers, this.#decoder));
     } else {
       // The status is what the caller needs to hear about; a body that is not what it claims
       // is kept as text instead of hiding it.

@@ -3,8 +3,6 @@ import {
   ARGS_PARAM,
   CHANNEL_CALLS,
   CHANNEL_PATH,
-  decodeChannelMessage,
-  encodeChannelMessage,
   FRAMED_TYPE,
   PLATFORM_PREFIX,
   SECRET_HEADER,
@@ -16,7 +14,9 @@ import {
   type WireCall,
   type WireError,
   type WireResult,
+  type ChannelCall,
 } from "./wire.ts";
+import { decodeChannelReply, encodeChannelRequest } from "./channel-codec.ts";
 
 /** A platform call the companion refused or failed; `name` and `code` are the companion's. */
 export class CompanionCallError extends Error {
@@ -78,10 +78,9 @@ class Channel {
     socket.onmessage = (event) => this.receive(event.data);
   }
 
-  call(op: string, args: object): Promise<unknown> {
+  call(op: ChannelCall, args: object): Promise<unknown> {
     const id = this.nextId++;
-    const { data, ...rest } = args as { data?: unknown };
-    const message = encodeChannelMessage({ id, op, args: rest }, data instanceof Uint8Array ? data : undefined);
+    const message = encodeChannelRequest(id, op, args);
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
       this.socket.send(message);
@@ -91,12 +90,21 @@ class Channel {
   private receive(data: unknown): void {
     const bytes = data instanceof ArrayBuffer ? new Uint8Array(data) : data instanceof Uint8Array ? data : null;
     if (bytes === null) return;
-    const { head, data: body } = decodeChannelMessage(bytes);
-    const waiting = this.pending.get(head.id);
+    let reply;
+    try {
+      reply = decodeChannelReply(bytes);
+    } catch {
+      // Not an answer of ours: no call can be matched to it any more, so the channel goes and
+      // its calls fail (see onclose).
+      this.socket.close();
+      return;
+    }
+    const waiting = this.pending.get(reply.id);
     if (!waiting) return;
-    this.pending.delete(head.id);
-    if (head.error) waiting.reject(new CompanionCallError(head.status ?? 500, head.error));
-    else waiting.resolve(head.bytes ? body.slice() : (head.value ?? null));
+    this.pending.delete(reply.id);
+    if (!reply.ok) waiting.reject(new CompanionCallError(reply.status, reply.error));
+    // Bytes come back as a buffer of their own, as over HTTP.
+    else waiting.resolve(reply.value instanceof Uint8Array ? reply.value.slice() : reply.value);
   }
 }
 
@@ -155,11 +163,23 @@ export class CompanionClient {
     return { [SESSION_HEADER]: this.session, ...(this.secret ? { [SECRET_HEADER]: this.secret } : {}) };
   }
 
-  async call<K extends WireCall>(op: K, args: WireArgs<K>, options: { signal?: AbortSignal } = {}): Promise<WireResult<K>> {
-    if (CHANNEL_SET.has(op) && options.signal === undefined) {
-      if (this.open !== null && !this.open.closed) return (await this.open.call(op, args as object)) as WireResult<K>;
+  call<K extends WireCall>(op: K, args: WireArgs<K>, options?: { signal?: AbortSignal }): Promise<WireResult<K>> {
+    // On the open channel a call is sent at once: its promise is the reply's, with no hop between.
+    const open = this.open;
+    if (open !== null && !open.closed && options?.signal === undefined && CHANNEL_SET.has(op)) {
+      try {
+        return open.call(op as ChannelCall, args) as Promise<WireResult<K>>;
+      } catch (e) {
+        return Promise.reject(e);
+      }
+    }
+    return this.callOpening(op, args, options?.signal);
+  }
+
+  private async callOpening<K extends WireCall>(op: K, args: WireArgs<K>, signal: AbortSignal | undefined): Promise<WireResult<K>> {
+    if (CHANNEL_SET.has(op) && signal === undefined) {
       const channel = await this.useChannel();
-      if (channel) return (await channel.call(op, args as object)) as WireResult<K>;
+      if (channel) return (await channel.call(op as ChannelCall, args)) as WireResult<K>;
     }
     const url = new URL(PLATFORM_PREFIX.slice(1) + op, this.base);
     const headers = this.headers();
@@ -173,7 +193,7 @@ export class CompanionClient {
       headers["content-type"] = "application/json";
       body = JSON.stringify(args ?? {});
     }
-    const response = await fetch(url, { method: "POST", headers, body, signal: options.signal, credentials: "same-origin" });
+    const response = await fetch(url, { method: "POST", headers, body, signal, credentials: "same-origin" });
     if (!response.ok) throw await errorOf(response);
     return (await decodeAnswer(response)) as WireResult<K>;
   }

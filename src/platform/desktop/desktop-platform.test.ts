@@ -9,6 +9,7 @@ import { startCompanion, type Companion } from "../../../desktop/companion/serve
 import { AppEnv, StorageUtil } from "../../host_channels/index.ts";
 import { TransportError, type Platform } from "../platform.ts";
 import { createDesktopPlatform } from "./index.ts";
+import { createBoxStore, registerTagloomCodecs } from "../../data/box/index.ts";
 import WebSocket from "ws";
 import type { ChannelSocket } from "./client.ts";
 import { platformContract } from "../../../test/support/platform-contract.ts";
@@ -108,6 +109,42 @@ describe("desktop platform adapter", () => {
     await lock.release();
     await expect(platform.fs.truncate("documents/tags.box", 0)).rejects.toMatchObject({ name: "LockNotHeldError" });
     expect([...(await platform.fs.readFile("documents/tags.box"))]).toEqual([1, 2]);
+  });
+
+  it("opens the boxes of one turn in one call, each held by this page and read back whole", async () => {
+    const storeOver = async (fs: Platform["fs"]) => {
+      const store = createBoxStore(fs);
+      registerTagloomCodecs(store);
+      await store.init("documents");
+      return store;
+    };
+    const first = await storeOver(platform.fs);
+    const [small, large] = await Promise.all([first.openBox("small"), first.openBox("large")]);
+    await small.put("k", "v");
+    // Past the size that an answer carries with the small boxes: read on its own.
+    await large.putAll(Array.from({ length: 2000 }, (_, i) => [i, `value ${i} `.padEnd(600, "x")] as const));
+    await first.close();
+
+    const calls: string[] = [];
+    const fetching = globalThis.fetch;
+    globalThis.fetch = (input, init) => {
+      calls.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
+      return fetching(input, init);
+    };
+    const page = createDesktopPlatform({ base: companion.url, secret: companion.secret });
+    try {
+      const again = await storeOver(page.fs);
+      const [smallAgain, largeAgain, fresh] = await Promise.all(["small", "large", "fresh"].map((name) => again.openBox(name)));
+      const made = calls.filter((path) => path !== "/_platform/fs/mkdir");
+      expect([made[0], ...made.slice(1).sort()]).toEqual(["/_platform/fs/openBoxes", "/_platform/fs/readFile", "/_platform/fs/writeFile"]);
+      expect([smallAgain.get("k"), largeAgain.length, (largeAgain.get(1999) as string).slice(0, 11), fresh.length]).toEqual(["v", 2000, "value 1999 ", 0]);
+      await expect(platform.fs.appendFile("documents/small.box", new Uint8Array([1]))).rejects.toMatchObject({ name: "LockNotHeldError" });
+      await smallAgain.put("k", "w");
+      await again.close();
+      await expect(companion.platform.fs.lock("documents/small.lock").then((lock) => lock.release())).resolves.toBeUndefined();
+    } finally {
+      globalThis.fetch = fetching;
+    }
   });
 
   it("fetches without following redirects and shows every set-cookie header", async () => {

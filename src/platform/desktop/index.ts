@@ -11,6 +11,7 @@ import type {
 import { TransportError, type TransportErrorKind } from "../platform.ts";
 import { CompanionCallError, CompanionClient, type ChannelOpener } from "./client.ts";
 import { createDesktopMedia } from "./media.ts";
+import { readLargeFile } from "./large-file.ts";
 import { createDesktopSystem } from "./system.ts";
 import { createDesktopDownloads, createDesktopSharedStorage, createDesktopSqlite, desktopPermissions } from "./downloads.ts";
 import { toBase64 } from "./wire.ts";
@@ -25,15 +26,19 @@ export interface DesktopPlatformOptions {
   channel?: ChannelOpener;
 }
 
+const nothing = (): void => undefined;
+
 function createFs(client: CompanionClient): PlatformFs {
   return {
     documentsDir: "documents",
     temporaryDir: "temporary",
     cacheDir: "cache",
     readFile: (path) => client.call("fs/readFile", { path }),
+    readLargeFile: (path) => readLargeFile(client, path),
     readRange: (path, offset, length) => client.call("fs/readRange", { path, offset, length }),
     writeFile: async (path, data) => void (await client.call("fs/writeFile", { path, data })),
-    appendFile: async (path, data) => void (await client.call("fs/appendFile", { path, data })),
+    // A box put waits on this: the reply's promise, one step and no more.
+    appendFile: (path, data) => client.call("fs/appendFile", { path, data }).then(nothing),
     truncate: async (path, length) => void (await client.call("fs/truncate", { path, length })),
     rename: async (from, to) => void (await client.call("fs/rename", { from, to })),
     remove: async (path) => void (await client.call("fs/remove", { path })),
@@ -44,9 +49,30 @@ function createFs(client: CompanionClient): PlatformFs {
     sync: async (path) => void (await client.call("fs/sync", { path })),
     async lock(path): Promise<FileLock> {
       const { id } = await client.call("fs/lock", { path });
-      return { release: async () => void (await client.call("fs/release", { id })) };
+      return lockOf(client, id);
+    },
+    async openBoxes(boxes) {
+      const { head, body } = await client.call("fs/openBoxes", { boxes: [...boxes] });
+      const largest = Math.max(...head.map((box) => ("length" in box ? box.length : -1)));
+      let offset = 0;
+      return head.map((box) => {
+        if ("error" in box) return { error: new CompanionCallError(box.status, box.error) };
+        let bytes: Uint8Array | null = null;
+        if (box.length >= 0) {
+          // The largest box keeps the answer's buffer; the others take copies, so that they do
+          // not hold it alive after it has been replaced.
+          const part = body.subarray(offset, offset + box.length);
+          bytes = box.length === largest ? part : part.slice();
+          offset += box.length;
+        }
+        return { lock: lockOf(client, box.lockId), hasData: box.hasData, hasCompaction: box.hasCompaction, hasJournal: box.hasJournal, bytes };
+      });
     },
   };
+}
+
+function lockOf(client: CompanionClient, id: string): FileLock {
+  return { release: async () => void (await client.call("fs/release", { id })) };
 }
 
 function createFetch(client: CompanionClient): PlatformFetch {

@@ -1,6 +1,6 @@
 // What travels between the page's adapter and the companion, shared by both sides.
 // (No Node imports: the companion imports this file too.)
-import type { DownloadEnqueueRequest, DownloadEnqueued, DownloadTaskInfo, HeaderList, StoredCookie } from "../platform.ts";
+import type { BoxFiles, DownloadEnqueueRequest, DownloadEnqueued, DownloadTaskInfo, HeaderList, StoredCookie } from "../platform.ts";
 
 export const PLATFORM_PREFIX = "/_platform/";
 /** Header that carries the per-start secret where a client has no cookie (Node tests, tools). */
@@ -45,6 +45,8 @@ export interface WireCalls {
   "fs/list": { args: { path: string }; result: string[] };
   "fs/lock": { args: { path: string }; result: { id: string } };
   "fs/release": { args: { id: string }; result: null };
+  /** Each box's lock, then its files; the data files read follow one another in the body. */
+  "fs/openBoxes": { args: { boxes: BoxFiles[] }; result: Framed<WireOpenedBox[]> };
   "fetch/send": { args: WireFetchRequest; result: Framed<WireFetchHead> };
   "cookies/load": { args: { url: string }; result: StoredCookie[] };
   "cookies/save": { args: { url: string; setCookieHeaders: string[] }; result: null };
@@ -106,6 +108,21 @@ export interface WireError {
   code?: string;
 }
 
+/** One box of "fs/openBoxes": its lock and what is there, or why it could not be opened. */
+export type WireOpenedBox =
+  | {
+      lockId: string;
+      hasData: boolean;
+      hasCompaction: boolean;
+      hasJournal: boolean;
+      /** How many bytes of the body are this box's data file; -1 when it was not read (missing, under repair, or large). */
+      length: number;
+    }
+  | { error: WireError; status: number };
+
+/** More boxes than the app has in one "fs/openBoxes" call are refused. */
+export const MAX_OPEN_BOXES = 32;
+
 export interface WireFetchRequest {
   url: string;
   method?: string;
@@ -139,6 +156,7 @@ export function fromBase64(text: string): Uint8Array {
  * makes for every write travel there instead of one HTTP request each. The other calls (locks,
  * whole files, requests to servers) stay on HTTP: the channel answers in call order, so a large
  * file read there would hold back every small call behind it, and it arrives slower than a body.
+ * The messages themselves are in channel-codec.ts.
  */
 export const CHANNEL_PATH = "/_platform/channel";
 export const CHANNEL_CALLS = [
@@ -154,35 +172,3 @@ export const CHANNEL_CALLS = [
   "fs/list",
 ] as const satisfies readonly WireCall[];
 export type ChannelCall = (typeof CHANNEL_CALLS)[number];
-
-/** A request on the channel: `data` is the `data` argument's bytes, or the bytes of a reply. */
-export interface ChannelHead {
-  id: number;
-  /** Requests: the call and its other arguments. */
-  op?: string;
-  args?: Record<string, unknown>;
-  /** Replies: a JSON result, or a Bytes result when `bytes` is set; `error` and `status` on failure. */
-  value?: unknown;
-  bytes?: boolean;
-  error?: WireError;
-  status?: number;
-}
-
-/** One message: the head's length (4 bytes, little-endian), the head as JSON, then the bytes. */
-export function encodeChannelMessage(head: ChannelHead, data?: Uint8Array): Uint8Array {
-  const json = new TextEncoder().encode(JSON.stringify(head));
-  const out = new Uint8Array(4 + json.length + (data?.length ?? 0));
-  new DataView(out.buffer).setUint32(0, json.length, true);
-  out.set(json, 4);
-  if (data) out.set(data, 4 + json.length);
-  return out;
-}
-
-export function decodeChannelMessage(message: Uint8Array): { head: ChannelHead; data: Uint8Array } {
-  if (message.length < 4) throw new Error("A channel message is shorter than its head");
-  const length = new DataView(message.buffer, message.byteOffset, message.byteLength).getUint32(0, true);
-  if (4 + length > message.length) throw new Error("A channel message is shorter than its head");
-  const head = JSON.parse(new TextDecoder().decode(message.subarray(4, 4 + length))) as unknown;
-  if (typeof head !== "object" || head === null || typeof (head as ChannelHead).id !== "number") throw new Error("Not a channel message");
-  return { head: head as ChannelHead, data: message.subarray(4 + length) };
-}

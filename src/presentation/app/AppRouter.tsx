@@ -1,23 +1,26 @@
 // The route table: every named route, its page, and the stack that keeps covered pages alive.
 import { IonRouterOutlet } from "@ionic/react";
 import { IonReactHashRouter } from "@ionic/react-router";
-import type { ComponentType, ReactNode } from "react";
+import { lazy, Suspense, type ComponentType, type ReactNode } from "react";
 import { Route } from "react-router-dom";
 import { InitialDirectorPage } from "./InitialDirectorPage";
 import { HomePage } from "../screens/home/HomePage";
-import { FavoritesPage } from "../screens/favorites/FavoritesPage";
-import { PostDetailsPage } from "../screens/post/PostDetailsPage";
-import { TagsBlockerPage } from "../screens/tags_blocker/TagsBlockerPage";
-import { DownloadsPage } from "../screens/downloads/DownloadsPage";
-import { SettingsPage } from "../screens/settings/SettingsPage";
-import { LanguageSettingsPage } from "../screens/settings/LanguageSettingsPage";
-import { DataBackupPage } from "../screens/settings/DataBackupPage";
-import { AboutPage } from "../screens/about/AboutPage";
-import { ChangelogPage } from "../screens/about/ChangelogPage";
-import { LicensesPage } from "../screens/about/LicensesPage";
-import { ServerPage } from "../screens/server/ServerPage";
-import { ServerEditorPage } from "../screens/server/ServerEditorPage";
-import { ServerPresetPage } from "../screens/server/ServerPresetPage";
+
+// The first screen is a home screen: every other page is fetched when it is first opened, so
+// the start evaluates only what that screen needs.
+const FavoritesPage = lazy(() => import("../screens/favorites/FavoritesPage").then((m) => ({ default: m.FavoritesPage })));
+const PostDetailsPage = lazy(() => import("../screens/post/PostDetailsPage").then((m) => ({ default: m.PostDetailsPage })));
+const TagsBlockerPage = lazy(() => import("../screens/tags_blocker/TagsBlockerPage").then((m) => ({ default: m.TagsBlockerPage })));
+const DownloadsPage = lazy(() => import("../screens/downloads/DownloadsPage").then((m) => ({ default: m.DownloadsPage })));
+const SettingsPage = lazy(() => import("../screens/settings/SettingsPage").then((m) => ({ default: m.SettingsPage })));
+const LanguageSettingsPage = lazy(() => import("../screens/settings/LanguageSettingsPage").then((m) => ({ default: m.LanguageSettingsPage })));
+const DataBackupPage = lazy(() => import("../screens/settings/DataBackupPage").then((m) => ({ default: m.DataBackupPage })));
+const AboutPage = lazy(() => import("../screens/about/AboutPage").then((m) => ({ default: m.AboutPage })));
+const ChangelogPage = lazy(() => import("../screens/about/ChangelogPage").then((m) => ({ default: m.ChangelogPage })));
+const LicensesPage = lazy(() => import("../screens/about/LicensesPage").then((m) => ({ default: m.LicensesPage })));
+const ServerPage = lazy(() => import("../screens/server/ServerPage").then((m) => ({ default: m.ServerPage })));
+const ServerEditorPage = lazy(() => import("../screens/server/ServerEditorPage").then((m) => ({ default: m.ServerEditorPage })));
+const ServerPresetPage = lazy(() => import("../screens/server/ServerPresetPage").then((m) => ({ default: m.ServerPresetPage })));
 import { RouteFrame } from "../routes/route-context";
 import { routePaths, type RouteName } from "../routes/route-args";
 import { slidePageAnimation } from "../routes/slide-page-animation";
@@ -44,7 +47,10 @@ export const routePages: Readonly<Record<RouteName, ComponentType>> = {
 function page(Component: ComponentType) {
   return (
     <RouteFrame>
-      <Component />
+      {/* The outlet waits for the page's element, so a page still being fetched slides in once it is there. */}
+      <Suspense fallback={null}>
+        <Component />
+      </Suspense>
     </RouteFrame>
   );
 }

@@ -1,4 +1,4 @@
-import type { AppHttpClient } from "../../http/app-http-client";
+import type { AppHttpClient, HttpRequestOptions } from "../../http/app-http-client";
 import type { HttpResponse } from "../../http/http-response";
 import type { ImageboardRepo } from "../../../domain/repository/imageboard-repo";
 import type { ParserKind } from "../../../domain/repository/server-repo";
@@ -6,6 +6,7 @@ import { Logger } from "../../../utils/logger";
 import type { Server } from "../server/entity/server";
 import type { PageOption } from "./entity/page-option";
 import type { Post } from "./entity/post";
+import { OffThreadPage, pageReader } from "./off-thread-page";
 import type { BooruParser } from "./parser/booru-parser";
 import { choosePageParser, chooseSuggestionParser, parserById } from "./parser/booru-parsers";
 import { isWebPage, WebPageAnswerError } from "./parser/web-page-answer";
@@ -39,7 +40,12 @@ export class BooruRepo implements ImageboardRepo {
     const server = this.server;
     const named = parserById(server.searchParserId, this.parsers);
     const url = seekUrlOf(server, option, this.#pageParser ?? named) ?? server.searchUrlOf(option, page);
-    const answer = await this.#get(url, named, signal, onRetry);
+    const answer = await this.#get(url, named, signal, onRetry, pageReader(server, named, this.parsers));
+    if (answer.data instanceof OffThreadPage) {
+      const parser = await this.#settle("getPage", "search", named, parserById(answer.data.parserId, this.parsers));
+      this.#pageParser = parser;
+      return new Set(answer.data.posts());
+    }
     const parser = await this.#settle("getPage", "search", named, readerOf(choosePageParser(named, answer, this.parsers), answer, url));
     if (parser.id !== "") this.#pageParser = parser;
     return new Set(parser.parsePage(server, answer));
@@ -58,8 +64,8 @@ export class BooruRepo implements ImageboardRepo {
     return new Set(parser.parseSuggestion(answer));
   }
 
-  #get(url: string, parser: BooruParser, signal: AbortSignal | undefined, onRetry?: RetryListener): Promise<HttpResponse> {
-    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk, signal, onRetry });
+  #get(url: string, parser: BooruParser, signal: AbortSignal | undefined, onRetry?: RetryListener, readBody?: HttpRequestOptions["readBody"]): Promise<HttpResponse> {
+    return this.http.get(url, { headers: { ...parser.headers }, validateStatus: onlyOk, signal, onRetry, readBody });
   }
 
   /** Logs the parser chosen for an answer and records it in the server when it is a new one. */

@@ -80,7 +80,9 @@ export class UserSearchHistoryRepo implements SearchHistoryRepo {
     requireSome(exportKey, entries.length);
     return async () => {
       const replacing = this.box.replaceAll([], entries);
-      this.queries = null;
+      // The entries are at hand: the index of the new history costs no second pass over the box.
+      this.queries = new Map();
+      for (const entry of entries) this.count(entry.query, 1);
       await this.unlessFailed(replacing);
     };
   }

@@ -1,4 +1,3 @@
-import { parse } from "yaml";
 import type { EnvRepo } from "../../../domain/repository/env-repo";
 import type { VersionRepo } from "../../../domain/repository/version-repo";
 import { ReleaseFeed } from "../../../domain/release-feed";
@@ -26,6 +25,8 @@ export class AppVersionRepo implements VersionRepo {
     if (response.status !== 200 || typeof response.data !== "string" || !response.data.includes("version:")) {
       return AppVersion.zero;
     }
+    // The reader is fetched with the first manifest: the start does not need it.
+    const { parse } = await import("yaml");
     let manifest: unknown;
     try {
       manifest = parse(response.data);

@@ -22,6 +22,11 @@ describe("SearchHistoryState", () => {
     state.subscribe((history) => sizes.push(history.size));
     await state.save(" cat ", new Server({ id: "Danbooru" }));
     await state.save("dog", new Server({ id: "Safebooru" }));
+    const before = state.value;
+    // Saves that add nothing change nothing, not even the map's identity.
+    await state.save("cat", new Server({ id: "Safebooru" }));
+    await state.save("  ", new Server({ id: "Safebooru" }));
+    expect(state.value).toBe(before);
     await state.delete(0);
     expect([...state.value.values()]).toEqual([entry("dog", "Safebooru")]);
     await state.clear();

@@ -13,7 +13,10 @@ export class SearchHistoryState extends StateObject<HistoryMap> {
   }
 
   async save(query: string, server: Server): Promise<void> {
-    await this.repo.save(query.trim(), server.id);
+    const trimmed = query.trim();
+    // A known query adds nothing: the history stays the same map, and nothing is built again.
+    if (trimmed === "" || this.repo.isExists(trimmed)) return;
+    await this.repo.save(trimmed, server.id);
     this.publish(this.repo.all());
   }
 

@@ -1,11 +1,10 @@
 // The scroll view of the home screen: the timeline and its status, pull to refresh, the search
 // bar and its panel on top, and the post viewer over it all.
 import { IonContent, IonRefresher, IonRefresherContent, type RefresherEventDetail } from "@ionic/react";
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { useAppScope, useHomeScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
 import type { SearchSession } from "../../provider/booru/search-session";
-import { PostViewer } from "../post/PostViewer";
 import { animateScroll } from "../../widgets/timeline/animate-scroll";
 import { HomeStatus } from "./HomeStatus";
 import { useHomeControllers } from "./home-controllers";
@@ -16,6 +15,11 @@ import { remainingAfter, type ScrollMetrics } from "../../widgets/timeline/timel
 import { gridPadding } from "../../widgets/timeline/timeline-layout";
 import { Timeline } from "../../widgets/timeline/Timeline";
 import { blockedNamesFor, visiblePosts } from "../../widgets/timeline/visible-posts";
+
+// The viewer and its pager are not needed for the first frame: fetched once the screen is up,
+// they are there before a thumbnail can be tapped.
+const loadPostViewer = () => import("../post/PostViewer");
+const PostViewer = lazy(() => loadPostViewer().then((m) => ({ default: m.PostViewer })));
 
 /** Under this distance to the end, a new error or empty status scrolls into view. */
 const revealStatusDistance = 300;
@@ -38,6 +42,7 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
   const [collapsed, setCollapsed] = useState(false);
   const [viewerIndex, setViewerIndex] = useState<number | null>(null);
   useEffect(() => onViewerOpen(viewerIndex !== null), [viewerIndex, onViewerOpen]);
+  useEffect(() => void loadPostViewer(), []);
 
   const server = scope.serverById(session.serverId);
   const blocked = useMemo(() => blockedNamesFor(blockedTags, server.id), [blockedTags, server.id]);
@@ -147,12 +152,14 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
       <SearchScreen session={session} />
       <HomeSearchBar session={session} collapsed={collapsed} />
       {viewerIndex !== null && (
-        <PostViewer
-          homeScope={homeScope}
-          initialIndex={viewerIndex}
-          onIndexChange={(index) => timeline.scrollTo(index)}
-          onClose={() => setViewerIndex(null)}
-        />
+        <Suspense fallback={null}>
+          <PostViewer
+            homeScope={homeScope}
+            initialIndex={viewerIndex}
+            onIndexChange={(index) => timeline.scrollTo(index)}
+            onClose={() => setViewerIndex(null)}
+          />
+        </Suspense>
       )}
     </div>
   );

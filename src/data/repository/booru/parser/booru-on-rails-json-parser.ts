@@ -4,27 +4,25 @@ import { BooruUtil } from "../utils/booru-util";
 import { containsText, isJsonMap, readInt, readPath, readText, readTextList, type JsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, convertSuggestions, requireList, type PageReading } from "./conversion";
+import { convertPage, convertSuggestions, requireList, type EntryFields, type PageReading } from "./conversion";
 
 const ratingTags = new Set(["explicit", "safe", "questionable"]);
 
 // The rating is one of the tags; an image without one keeps an empty rating text.
 const railsImage: PageReading = {
-  idKey: "id",
   keepEmptyRating: true,
-  read: (e: JsonMap) => {
+  read(e: JsonMap, f: EntryFields): void {
     const tags = readTextList(e.tags);
-    return {
-      originalFile: readText(e.view_url),
-      sampleFile: readText(readPath(e, "representations", "large")),
-      previewFile: readText(readPath(e, "representations", "thumb")),
-      width: readInt(e.width),
-      height: readInt(e.height),
-      rateValue: tags.find((tag) => ratingTags.has(tag)) ?? "",
-      source: readText(e.source_url),
-      score: readInt(e.score),
-      tags: tags.map(BooruUtil.decodeTag),
-    };
+    f.id = readInt(e.id);
+    f.originalFile = readText(e.view_url);
+    f.sampleFile = readText(readPath(e, "representations", "large"));
+    f.previewFile = readText(readPath(e, "representations", "thumb"));
+    f.width = readInt(e.width);
+    f.height = readInt(e.height);
+    f.rateValue = tags.find((tag) => ratingTags.has(tag)) ?? "";
+    f.source = readText(e.source_url);
+    f.score = readInt(e.score);
+    f.tags = tags.map(BooruUtil.decodeTag);
   },
 };
 

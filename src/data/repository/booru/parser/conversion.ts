@@ -2,21 +2,67 @@
 import { Post, type PostProps } from "../entity/post";
 import type { Server } from "../../server/entity/server";
 import { escapeStrayPercent } from "../../server/entity/template-text";
-import { BooruUtil } from "../utils/booru-util";
+import { BooruUtil, decodeMarkedTag } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { isSpaceCode } from "../../../../utils/word-list";
 import { AnswerShapeError, kindOf } from "./answer-shape-error";
 
 /**
- * What a parser reads from one entry; absent values are left out. Tag lists handed over frozen
- * are kept by the post as they are, without a copy.
+ * What a parser reads from one entry, absent values left undefined. One record serves a whole
+ * page, cleared before each entry, so that the post's constructor sees one shape from every
+ * dialect. Tag lists handed over frozen are kept by the post as they are, without a copy.
  */
-export type EntryFields = Partial<Omit<PostProps, "id" | "serverId" | "postUrl">>;
+export class EntryFields implements Partial<PostProps> {
+  id: number | undefined = undefined;
+  originalFile: string | undefined = undefined;
+  sampleFile: string | undefined = undefined;
+  previewFile: string | undefined = undefined;
+  tags: readonly string[] | undefined = undefined;
+  width: number | undefined = undefined;
+  height: number | undefined = undefined;
+  serverId: string | undefined = undefined;
+  postUrl: string | undefined = undefined;
+  rateValue: string | undefined = undefined;
+  sampleWidth: number | undefined = undefined;
+  sampleHeight: number | undefined = undefined;
+  previewWidth: number | undefined = undefined;
+  previewHeight: number | undefined = undefined;
+  source: string | undefined = undefined;
+  tagsArtist: readonly string[] | undefined = undefined;
+  tagsCharacter: readonly string[] | undefined = undefined;
+  tagsCopyright: readonly string[] | undefined = undefined;
+  tagsGeneral: readonly string[] | undefined = undefined;
+  tagsMeta: readonly string[] | undefined = undefined;
+  score: number | undefined = undefined;
+
+  clear(): void {
+    this.id = undefined;
+    this.originalFile = undefined;
+    this.sampleFile = undefined;
+    this.previewFile = undefined;
+    this.tags = undefined;
+    this.width = undefined;
+    this.height = undefined;
+    this.serverId = undefined;
+    this.postUrl = undefined;
+    this.rateValue = undefined;
+    this.sampleWidth = undefined;
+    this.sampleHeight = undefined;
+    this.previewWidth = undefined;
+    this.previewHeight = undefined;
+    this.source = undefined;
+    this.tagsArtist = undefined;
+    this.tagsCharacter = undefined;
+    this.tagsCopyright = undefined;
+    this.tagsGeneral = undefined;
+    this.tagsMeta = undefined;
+    this.score = undefined;
+  }
+}
 
 export interface PageReading {
-  readonly idKey: string;
-  /** A new object each time: the conversion completes it into the post's properties. */
-  read(entry: JsonMap): EntryFields;
+  /** Fills the fields the dialect gives, the id among them, into a cleared record. */
+  read(entry: JsonMap, fields: EntryFields): void;
   /** Keep an empty rating text as it is instead of reading it as "q". */
   readonly keepEmptyRating?: boolean;
 }
@@ -29,13 +75,13 @@ export function convertPage(server: Server, entries: readonly unknown[], reading
   const postUrlOf = postAddresses(server);
   const posts: Post[] = [];
   const taken = new Set<number>();
+  const fields = new EntryFields();
   for (const entry of entries) {
     if (!isJsonMap(entry)) continue;
-    const id = readInt(entry[reading.idKey]) ?? -1;
+    fields.clear();
+    reading.read(entry, fields);
+    const id = fields.id ?? -1;
     if (taken.has(id)) continue;
-    // The fields read become the post's properties in place: a copy per post costs more than
-    // all the reading.
-    const fields: Partial<PostProps> = reading.read(entry);
     const originalFile = fields.originalFile ?? "";
     const previewFile = fields.previewFile ?? "";
     const width = fields.width ?? -1;
@@ -115,7 +161,7 @@ export function splitWords(text: string, decode: boolean): string[] {
     if (end === start) return scanWords(text, decode);
     const word = text.slice(start, end);
     if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end)) {
-      list.push(BooruUtil.decodeTag(word));
+      list.push(decodeMarkedTag(word));
       if (percent >= 0 && percent < end) percent = text.indexOf("%", end);
       if (amp >= 0 && amp < end) amp = text.indexOf("&", end);
     } else {

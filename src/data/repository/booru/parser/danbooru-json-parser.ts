@@ -3,27 +3,27 @@ import type { Server } from "../../server/entity/server";
 import { containsText, readInt, readText, type JsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, convertSuggestions, decodedWords, requireList, words, type PageReading } from "./conversion";
+import { convertPage, convertSuggestions, decodedWords, requireList, words, type EntryFields, type PageReading } from "./conversion";
 
 const danbooruPost: PageReading = {
-  idKey: "id",
-  read: (e: JsonMap) => ({
-    originalFile: readText(e.file_url),
-    sampleFile: readText(e.large_file_url),
-    previewFile: readText(e.preview_file_url),
-    rateValue: readText(e.rating),
-    source: readText(e.source),
-    width: readInt(e.image_width),
-    height: readInt(e.image_height),
+  read(e: JsonMap, f: EntryFields): void {
+    f.id = readInt(e.id);
+    f.originalFile = readText(e.file_url);
+    f.sampleFile = readText(e.large_file_url);
+    f.previewFile = readText(e.preview_file_url);
+    f.rateValue = readText(e.rating);
+    f.source = readText(e.source);
+    f.width = readInt(e.image_width);
+    f.height = readInt(e.image_height);
     // The plain tag string is kept as sent; the category strings are decoded.
-    tags: words(e.tag_string),
-    tagsArtist: decodedWords(e.tag_string_artist),
-    tagsCharacter: decodedWords(e.tag_string_character),
-    tagsCopyright: decodedWords(e.tag_string_copyright),
-    tagsGeneral: decodedWords(e.tag_string_general),
-    tagsMeta: decodedWords(e.tag_string_meta),
-    score: readInt(e.score),
-  }),
+    f.tags = words(e.tag_string);
+    f.tagsArtist = decodedWords(e.tag_string_artist);
+    f.tagsCharacter = decodedWords(e.tag_string_character);
+    f.tagsCopyright = decodedWords(e.tag_string_copyright);
+    f.tagsGeneral = decodedWords(e.tag_string_general);
+    f.tagsMeta = decodedWords(e.tag_string_meta);
+    f.score = readInt(e.score);
+  },
 };
 
 export class DanbooruJsonParser extends BooruParser {

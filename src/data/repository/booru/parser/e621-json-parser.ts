@@ -3,7 +3,7 @@ import type { Server } from "../../server/entity/server";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { BooruParser, searchOnly } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, decodedList, requireList, type PageReading } from "./conversion";
+import { convertPage, decodedList, requireList, type EntryFields, type PageReading } from "./conversion";
 
 const noFields: JsonMap = {};
 const objectAt = (e: JsonMap, key: string): JsonMap => {
@@ -13,31 +13,29 @@ const objectAt = (e: JsonMap, key: string): JsonMap => {
 
 // Files come as nested objects whose sizes default to 0, so a post without a full size is left out.
 const e621Post: PageReading = {
-  idKey: "id",
-  read: (e: JsonMap) => {
+  read(e: JsonMap, f: EntryFields): void {
     const file = objectAt(e, "file");
     const sample = objectAt(e, "sample");
     const preview = objectAt(e, "preview");
     const tags = objectAt(e, "tags");
-    return {
-      originalFile: readText(file.url),
-      sampleFile: readText(sample.url),
-      previewFile: readText(preview.url),
-      width: readInt(file.width) ?? 0,
-      height: readInt(file.height) ?? 0,
-      sampleWidth: readInt(sample.width) ?? 0,
-      sampleHeight: readInt(sample.height) ?? 0,
-      previewWidth: readInt(preview.width) ?? 0,
-      previewHeight: readInt(preview.height) ?? 0,
-      rateValue: readText(e.rating),
-      source: readTextList(e.sources)[0] ?? "",
-      score: (isJsonMap(e.score) ? readInt(e.score.total) : undefined) ?? 0,
-      tagsArtist: decodedList(tags.artist),
-      tagsCharacter: decodedList(tags.character),
-      tagsCopyright: decodedList(tags.copyright),
-      tagsGeneral: [...decodedList(tags.general), ...decodedList(tags.lore), ...decodedList(tags.species)],
-      tagsMeta: decodedList(tags.meta),
-    };
+    f.id = readInt(e.id);
+    f.originalFile = readText(file.url);
+    f.sampleFile = readText(sample.url);
+    f.previewFile = readText(preview.url);
+    f.width = readInt(file.width) ?? 0;
+    f.height = readInt(file.height) ?? 0;
+    f.sampleWidth = readInt(sample.width) ?? 0;
+    f.sampleHeight = readInt(sample.height) ?? 0;
+    f.previewWidth = readInt(preview.width) ?? 0;
+    f.previewHeight = readInt(preview.height) ?? 0;
+    f.rateValue = readText(e.rating);
+    f.source = readTextList(e.sources)[0] ?? "";
+    f.score = (isJsonMap(e.score) ? readInt(e.score.total) : undefined) ?? 0;
+    f.tagsArtist = decodedList(tags.artist);
+    f.tagsCharacter = decodedList(tags.character);
+    f.tagsCopyright = decodedList(tags.copyright);
+    f.tagsGeneral = [...decodedList(tags.general), ...decodedList(tags.lore), ...decodedList(tags.species)];
+    f.tagsMeta = decodedList(tags.meta);
   },
 };
 

@@ -1,7 +1,7 @@
 // The post fields of the flat dialects (Moebooru and Gelbooru JSON, and the XML answers read
 // into maps), which share one set of keys.
 import { readInt, readText, type JsonMap } from "../utils/fields";
-import { decodedWords, type PageReading } from "./conversion";
+import { decodedWords, type EntryFields, type PageReading } from "./conversion";
 
 /** Every key the flat reading looks at. */
 export const flatFieldNames: readonly string[] = Object.freeze([
@@ -9,30 +9,43 @@ export const flatFieldNames: readonly string[] = Object.freeze([
   "preview_width", "preview_height", "rating", "source", "score",
 ]);
 
-/** Reads `prefix + key` so the XML attribute form can keep its attribute marker. */
-export function flatReading(prefix: string): PageReading {
-  const k = (key: string) => prefix + key;
-  const [file, sample, preview, tags, width, height] = ["file_url", "sample_url", "preview_url", "tags", "width", "height"].map(k);
-  const [sampleWidth, sampleHeight, previewWidth, previewHeight] = ["sample_width", "sample_height", "preview_width", "preview_height"].map(k);
-  const [rating, source, score] = ["rating", "source", "score"].map(k);
-  return {
-    idKey: k("id"),
-    read: (e: JsonMap) => ({
-      originalFile: readText(e[file]),
-      sampleFile: readText(e[sample]),
-      previewFile: readText(e[preview]),
-      tags: decodedWords(e[tags]),
-      width: readInt(e[width]),
-      height: readInt(e[height]),
-      sampleWidth: readInt(e[sampleWidth]),
-      sampleHeight: readInt(e[sampleHeight]),
-      previewWidth: readInt(e[previewWidth]),
-      previewHeight: readInt(e[previewHeight]),
-      rateValue: readText(e[rating]),
-      source: readText(e[source]),
-      score: readInt(e[score]),
-    }),
-  };
-}
+// The keys are written out rather than looked up by name, and each form has a reading of its
+// own, so that every field is a plain property read of entries that share one shape.
+export const flatPost: PageReading = {
+  read(e: JsonMap, f: EntryFields): void {
+    f.id = readInt(e.id);
+    f.originalFile = readText(e.file_url);
+    f.sampleFile = readText(e.sample_url);
+    f.previewFile = readText(e.preview_url);
+    f.tags = decodedWords(e.tags);
+    f.width = readInt(e.width);
+    f.height = readInt(e.height);
+    f.sampleWidth = readInt(e.sample_width);
+    f.sampleHeight = readInt(e.sample_height);
+    f.previewWidth = readInt(e.preview_width);
+    f.previewHeight = readInt(e.preview_height);
+    f.rateValue = readText(e.rating);
+    f.source = readText(e.source);
+    f.score = readInt(e.score);
+  },
+};
 
-export const flatPost = flatReading("");
+/** The same fields as XML attributes, kept under the attribute marker "@_". */
+export const flatAttributePost: PageReading = {
+  read(e: JsonMap, f: EntryFields): void {
+    f.id = readInt(e["@_id"]);
+    f.originalFile = readText(e["@_file_url"]);
+    f.sampleFile = readText(e["@_sample_url"]);
+    f.previewFile = readText(e["@_preview_url"]);
+    f.tags = decodedWords(e["@_tags"]);
+    f.width = readInt(e["@_width"]);
+    f.height = readInt(e["@_height"]);
+    f.sampleWidth = readInt(e["@_sample_width"]);
+    f.sampleHeight = readInt(e["@_sample_height"]);
+    f.previewWidth = readInt(e["@_preview_width"]);
+    f.previewHeight = readInt(e["@_preview_height"]);
+    f.rateValue = readText(e["@_rating"]);
+    f.source = readText(e["@_source"]);
+    f.score = readInt(e["@_score"]);
+  },
+};

@@ -5,7 +5,7 @@ import { containsText, isJsonMap, readInt, readText, type JsonMap } from "../uti
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
 import { AnswerShapeError } from "./answer-shape-error";
-import { convertPage, requireList, type PageReading } from "./conversion";
+import { convertPage, requireList, type EntryFields, type PageReading } from "./conversion";
 
 /** The names of all tag objects, decoded, each once. */
 function tagNames(tags: unknown): string[] {
@@ -24,18 +24,18 @@ function tagNames(tags: unknown): string[] {
 
 // No sample file and no source in this dialect.
 const szuruPost: PageReading = {
-  idKey: "id",
-  read: (e: JsonMap) => ({
-    originalFile: readText(e.contentUrl),
-    sampleFile: "",
-    previewFile: readText(e.thumbnailUrl),
-    width: readInt(e.canvasWidth),
-    height: readInt(e.canvasHeight),
-    rateValue: readText(e.safety),
-    source: "",
-    score: readInt(e.score),
-    tags: tagNames(e.tags),
-  }),
+  read(e: JsonMap, f: EntryFields): void {
+    f.id = readInt(e.id);
+    f.originalFile = readText(e.contentUrl);
+    f.sampleFile = "";
+    f.previewFile = readText(e.thumbnailUrl);
+    f.width = readInt(e.canvasWidth);
+    f.height = readInt(e.canvasHeight);
+    f.rateValue = readText(e.safety);
+    f.source = "";
+    f.score = readInt(e.score);
+    f.tags = tagNames(e.tags);
+  },
 };
 
 export class SzurubooruJsonParser extends BooruParser {

@@ -4,8 +4,8 @@ import type { Server } from "../../server/entity/server";
 import { AnswerShapeError } from "./answer-shape-error";
 import { BooruParser } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, convertSuggestions, type PageReading } from "./conversion";
-import { flatFieldNames, flatReading } from "./flat-post";
+import { convertPage, convertSuggestions } from "./conversion";
+import { flatAttributePost, flatFieldNames, flatPost } from "./flat-post";
 import { attributePrefix, childrenOf, xmlRoot } from "./xml-document";
 
 const asText = (data: unknown): string => (typeof data === "string" ? data : "");
@@ -20,7 +20,7 @@ export abstract class XmlPageParser extends BooruParser {
   override parsePage(server: Server, { data }: BooruResponse): Post[] {
     const entries = childrenOf(xmlRoot(asText(data), this.form, postAttributes), this.entryName);
     if (entries === undefined) throw BooruError.empty;
-    return convertPage(server, entries, this.form === "element" ? elementPost : attributePost);
+    return convertPage(server, entries, this.form === "element" ? flatPost : flatAttributePost);
   }
 
   override parseSuggestion({ data }: BooruResponse): Set<string> {
@@ -34,5 +34,3 @@ export abstract class XmlPageParser extends BooruParser {
 // The attribute form keeps only the attributes that the readings look at.
 const postAttributes: ReadonlySet<string> = new Set(flatFieldNames);
 const tagAttributes: ReadonlySet<string> = new Set(["name", "count"]);
-const elementPost: PageReading = flatReading("");
-const attributePost: PageReading = flatReading(attributePrefix);

@@ -36,6 +36,23 @@ describe("normalizeUrl", () => {
   });
 });
 
+describe("normalizeUrl on a page of addresses", () => {
+  it("judges each address on its own after a plain one of a similar start", () => {
+    const server = new Server({ homepage: "http://site.example" });
+    const addresses: [string, string][] = [
+      ["https://cdn.example/a.jpg", "https://cdn.example/a.jpg"],
+      ["https://cdn.example:99999/a.jpg", ""],
+      ["https://cdn.example/b.jpg", "https://cdn.example/b.jpg"],
+      ["https://cdn.example.127..0.1/a.jpg", ""],
+      ["https://cdn.example.xn--a/a.jpg", ""],
+      ["https://cdn.example", ""],
+      ["/cdn.example/a.jpg", "http://site.example/cdn.example/a.jpg"],
+      ["https://cdn.example/c d.jpg", "https://cdn.example/c d.jpg"],
+    ];
+    expect(addresses.map(([address]) => BooruUtil.normalizeUrl(server, address))).toEqual(addresses.map(([, expected]) => expected));
+  });
+});
+
 describe("decodeTag", () => {
   it.each([
     ["plain", "long_hair", "long_hair"],

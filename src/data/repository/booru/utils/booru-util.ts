@@ -35,6 +35,7 @@ function joinPaths(base: string, path: string): string {
 // between non-empty labels, the last one starting with a letter, so never an IPv4 address, and
 // no punycode label to check), with a short port, then a path.
 const plainAbsolute = /^https?:\/\/(?![^/]*[xX][nN]--)(?:[A-Za-z0-9-]+\.)*[A-Za-z][A-Za-z0-9-]*(?::[0-9]{1,4})?\//;
+let plainPrefix: string | undefined;
 
 /**
  * Turns a file address from an answer into an absolute one; "" for an address it cannot use,
@@ -42,8 +43,20 @@ const plainAbsolute = /^https?:\/\/(?![^/]*[xX][nN]--)(?:[A-Za-z0-9-]+\.)*[A-Za-
  * 65535), which no image view could load.
  */
 function normalizeUrl(server: Server, address: string): string {
+  // The pattern reads no further than the "/" after the host, so an address that starts with
+  // the part it last matched is plain too: the files of a page mostly share their host. Kept
+  // small so that callers take this path without a call.
+  return plainPrefix !== undefined && address.startsWith(plainPrefix) ? address : normalizeOther(server, address);
+}
+
+function normalizeOther(server: Server, address: string): string {
   if (address === "") return "";
-  if (plainAbsolute.test(address)) return address;
+  const plain = plainAbsolute.exec(address);
+  if (plain !== null) {
+    // Copied out: a part cut from the address would be read through the address at every test.
+    plainPrefix = [...plain[0]].join("");
+    return address;
+  }
   const ref = parseReference(address);
   if (ref === undefined) return "";
   if (ref.scheme !== undefined) {
@@ -74,7 +87,11 @@ const decodedTagsLimit = 4096;
  * UTF-8) comes back as it was sent.
  */
 function decodeTag(tag: string): string {
-  if (!needsDecoding.test(tag)) return tag;
+  return needsDecoding.test(tag) ? decodeMarkedTag(tag) : tag;
+}
+
+/** `decodeTag` of a tag already known to hold "&" or "%". */
+export function decodeMarkedTag(tag: string): string {
   let decoded = decodedTags.get(tag);
   if (decoded === undefined) {
     decoded = decodeEscapes(tag);

@@ -41,6 +41,15 @@ describe("lenient field reading", () => {
     expect(containsText([{}], "constructor")).toBe(false);
   });
 
+  it("finds a word in a later entry whose keys repeat the earlier ones", () => {
+    const entry = (extra: Record<string, unknown>) => ({ actual_preview_width: 1, note: "no", ...extra });
+    expect(containsText([entry({}), entry({ preview_url: 1 })], "preview_url")).toBe(true);
+    expect(containsText([entry({}), entry({ actual_preview_url: 1 })], "preview_url")).toBe(true);
+    expect(containsText([entry({}), entry({ note: "a preview_url" })], "preview_url")).toBe(true);
+    expect(containsText([entry({}), entry({ x: [[1, "preview_url"]] })], "preview_url")).toBe(true);
+    expect(containsText([entry({}), entry({})], "preview_url")).toBe(false);
+  });
+
   it.each([
     [[{ a: 150 }], "50", true],
     [[{ a: 1e21 }], "e+", true],

@@ -82,32 +82,63 @@ function mayOccurInScalar(needle: string): boolean {
  * A word with a letter that no number, boolean or null spells skips those values unread.
  */
 export function containsText(value: unknown, needle: string): boolean {
-  return search(value, needle, mayOccurInScalar(needle), 1);
+  if (typeof value === "string") return value.includes(needle);
+  if (typeof value !== "object" || value === null) return mayOccurInScalar(needle) && value !== undefined && String(value).includes(needle);
+  return new TextSearch(needle).inObject(value, 1);
 }
 
-/** Values nested past `maxFieldDepth` are not looked into. */
-function search(value: unknown, needle: string, inScalars: boolean, depth: number): boolean {
-  if (typeof value === "string") return value.includes(needle);
-  if (typeof value !== "object" || value === null) return inScalars && value !== undefined && String(value).includes(needle);
-  if (depth > maxFieldDepth) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) if (search(value[i], needle, inScalars, depth + 1)) return true;
+/**
+ * One search through nested values. Texts are looked at in the loops themselves, and only
+ * nested lists and maps cost a call: most values of an answer are texts.
+ */
+class TextSearch {
+  readonly #needle: string;
+  readonly #inScalars: boolean;
+  /** Keys already found not to hold the needle: the entries of a list repeat one another's keys. */
+  readonly #plainKeys = new Set<string>();
+
+  constructor(needle: string) {
+    this.#needle = needle;
+    this.#inScalars = mayOccurInScalar(needle);
+  }
+
+  /** Values nested past `maxFieldDepth` are not looked into. */
+  inObject(value: object, depth: number): boolean {
+    if (depth > maxFieldDepth) return false;
+    const needle = this.#needle;
+    const n = needle.length;
+    const inScalars = this.#inScalars;
+    if (Array.isArray(value)) {
+      for (let i = 0; i < value.length; i++) {
+        const element: unknown = value[i];
+        if (typeof element === "string") {
+          if (element.length >= n && element.includes(needle)) return true;
+        } else if (typeof element === "object" && element !== null) {
+          if (this.inObject(element, depth + 1)) return true;
+        } else if (inScalars && element !== undefined && String(element).includes(needle)) {
+          return true;
+        }
+      }
+      return false;
+    }
+    const plainKeys = this.#plainKeys;
+    for (const key in value) {
+      // The key itself, when it is long enough to hold the needle, or is the needle.
+      if (key.length >= n && !plainKeys.has(key)) {
+        if (key.includes(needle)) return true;
+        plainKeys.add(key);
+      }
+      const field: unknown = (value as JsonMap)[key];
+      if (typeof field === "string") {
+        if (field.length >= n && field.includes(needle)) return true;
+      } else if (typeof field === "object" && field !== null) {
+        if (this.inObject(field, depth + 1)) return true;
+      } else if (inScalars && field !== undefined && String(field).includes(needle)) {
+        return true;
+      }
+    }
     return false;
   }
-  if (Object.hasOwn(value, needle)) return true;
-  const n = needle.length;
-  for (const key in value) {
-    if (key.length > n && key.includes(needle)) return true;
-    const field = (value as JsonMap)[key];
-    if (typeof field === "string") {
-      if (field.length >= n && field.includes(needle)) return true;
-    } else if (typeof field === "object" && field !== null) {
-      if (search(field, needle, inScalars, depth + 1)) return true;
-    } else if (inScalars && field !== undefined && String(field).includes(needle)) {
-      return true;
-    }
-  }
-  return false;
 }
 
 const isJsonBlank = (c: number) => c === 32 || c === 10 || c === 13 || c === 9;

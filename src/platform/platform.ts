@@ -19,6 +19,11 @@ export interface PlatformFs {
   readonly cacheDir: "cache";
   /** Whole file. Fails when the file is missing. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * `readFile` for a file known to be large (a megabyte and more): where receiving it would cost
+   * the page's thread, it is received elsewhere. Optional.
+   */
+  readLargeFile?(path: string): Promise<Uint8Array>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<Uint8Array>;
   /** Creates or replaces the whole file. */

@@ -1,5 +1,5 @@
-// A large box's index read on a worker: the page's thread only copies the file out and builds the
-// index from what comes back, so the start goes on with other work meanwhile.
+// A large box's index read on a worker: the file's bytes move there and back, and the page's
+// thread only builds the index from what comes back, so the start goes on meanwhile.
 import type { BoxState } from "./box.ts";
 import { BoxReadError, unpackBoxIndex, type ExpectedType, type PackedBoxIndex } from "./box-read.ts";
 import type { ValueCodec } from "./values.ts";
@@ -7,26 +7,29 @@ import type { ValueCodec } from "./values.ts";
 export interface ReadRequest {
   id: number;
   name: string;
-  /** A copy: the page keeps its own bytes, which the index points into. */
+  /** Moved to the worker, and moved back with the answer. */
   bytes: Uint8Array;
   expected: ExpectedType | undefined;
   codecs: string;
 }
 
 export type ReadReply =
-  | { id: number; kind: "index"; index: PackedBoxIndex }
-  | { id: number; kind: "unreadable"; offset: number; message: string }
-  | { id: number; kind: "unsupported" };
+  | { id: number; kind: "index"; index: PackedBoxIndex; bytes: Uint8Array }
+  | { id: number; kind: "unreadable"; offset: number; message: string; bytes: Uint8Array }
+  | { id: number; kind: "unsupported"; bytes: Uint8Array };
+
+
 
 let nextId = 1;
 
 /** A worker for one read: started before the file's bytes are in, it is ready when they come. */
 export interface BoxReadWorker {
   /**
-   * The state of `bytes` as read on the worker; null when the worker cannot read this file (the
-   * caller then reads it itself). A file that cannot be read fails as it would here. Once only.
+   * Reads `bytes` on the worker, which takes them: use the bytes of the answer. A null state
+   * means the worker could not read this file (the caller reads it itself); null bytes, that
+   * they were lost with the worker. A file that cannot be read fails as it would here. Once only.
    */
-  read(name: string, bytes: Uint8Array, values: ValueCodec, expected: ExpectedType | undefined): Promise<BoxState | null>;
+  read(name: string, bytes: Uint8Array, values: ValueCodec, expected: ExpectedType | undefined): Promise<{ bytes: Uint8Array | null; state: BoxState | null }>;
   /** Ends the worker unused. */
   stop(): void;
 }
@@ -51,24 +54,24 @@ export function startBoxReadWorker(): BoxReadWorker | null {
   };
   return {
     read(name, bytes, values, expected) {
-      if (failed) return Promise.resolve(null);
+      if (failed) return Promise.resolve({ bytes, state: null });
       return new Promise((resolve, reject) => {
         const id = nextId++;
-        onFailure = () => resolve(null);
+        // The whole buffer moves: a view into a larger one is copied out first.
+        const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+        onFailure = () => resolve({ bytes: null, state: null });
         worker.onmessage = ({ data }: MessageEvent<ReadReply>) => {
           if (data.id !== id) return;
           worker.terminate();
           try {
-            if (data.kind === "index") resolve(unpackBoxIndex(bytes, data.index));
+            if (data.kind === "index") resolve({ bytes: data.bytes, state: unpackBoxIndex(data.bytes, data.index) });
             else if (data.kind === "unreadable") reject(new BoxReadError(data.offset, data.message));
-            else resolve(null);
+            else resolve({ bytes: data.bytes, state: null });
           } catch {
-            resolve(null);
+            resolve({ bytes: data.bytes, state: null });
           }
         };
-        // One copy, moved rather than cloned again.
-        const copy = bytes.slice();
-        worker.postMessage({ id, name, bytes: copy, expected, codecs: values.signature() } satisfies ReadRequest, [copy.buffer]);
+        worker.postMessage({ id, name, bytes: whole, expected, codecs: values.signature() } satisfies ReadRequest, [whole.buffer]);
       });
     },
     stop: () => worker.terminate(),

@@ -15,14 +15,15 @@ registerTagloomCodecs({ registerCodec: (typeId, codec) => values.register(typeId
 
 scope.onmessage = ({ data: { id, name, bytes, expected, codecs } }) => {
   // Files written with other codecs than these are read where those codecs are.
-  if (codecs !== values.signature()) return scope.postMessage({ id, kind: "unsupported" }, []);
+  if (codecs !== values.signature()) return scope.postMessage({ id, kind: "unsupported", bytes }, [bytes.buffer]);
   try {
     const reader = new BoxStateReader(name, bytes, values, expected);
     reader.read(Number.POSITIVE_INFINITY);
     const index = packBoxIndex(reader.finish());
-    scope.postMessage({ id, kind: "index", index }, [index.offsets.buffer, index.lengths.buffer, index.valueStarts.buffer, index.typeBytes.buffer]);
+    const moved = [bytes.buffer, index.offsets.buffer, index.lengths.buffer, index.valueStarts.buffer, index.typeBytes.buffer];
+    scope.postMessage({ id, kind: "index", index, bytes }, moved);
   } catch (e) {
-    if (e instanceof BoxReadError) scope.postMessage({ id, kind: "unreadable", offset: e.offset, message: e.message }, []);
-    else scope.postMessage({ id, kind: "unsupported" }, []);
+    if (e instanceof BoxReadError) scope.postMessage({ id, kind: "unreadable", offset: e.offset, message: e.message, bytes }, [bytes.buffer]);
+    else scope.postMessage({ id, kind: "unsupported", bytes }, [bytes.buffer]);
   }
 };

@@ -152,15 +152,26 @@ export class TagloomBoxStore implements BoxStore {
     });
   }
 
-  /** A large file is read on a worker where there is one, else in slices; a small one at once. */
-  async #readState(name: string, bytes: Uint8Array, type: ValueType<unknown> | undefined, worker: BoxReadWorker | null): Promise<BoxState> {
+  /**
+   * A large file is read on a worker where there is one, else in slices; a small one at once.
+   * The bytes come back with the state: a worker takes them and gives them back.
+   */
+  async #readState(
+    name: string,
+    path: string,
+    bytes: Uint8Array,
+    type: ValueType<unknown> | undefined,
+    worker: BoxReadWorker | null,
+  ): Promise<{ bytes: Uint8Array; state: BoxState }> {
     if (bytes.length < SLICED_READ_BYTES) {
       worker?.stop();
-      return readBoxState(name, bytes, this.values, type);
+      return { bytes, state: readBoxState(name, bytes, this.values, type) };
     }
-    const expected = expectedTypeOf(name, this.values, type);
-    const offThread = worker ?? startBoxReadWorker();
-    return (await offThread?.read(name, bytes, this.values, expected)) ?? (await readBoxStateInSlices(name, bytes, this.values, type));
+    const offThread = await (worker ?? startBoxReadWorker())?.read(name, bytes, this.values, expectedTypeOf(name, this.values, type));
+    if (offThread?.state) return { bytes: offThread.bytes!, state: offThread.state };
+    // Lost with a worker that failed: read again.
+    const own = offThread === undefined ? bytes : (offThread.bytes ?? (await this.#fs.readFile(path)));
+    return { bytes: own, state: await readBoxStateInSlices(name, own, this.values, type) };
   }
 
   async #load(name: string, type: ValueType<unknown> | undefined): Promise<BoxImpl<unknown>> {
@@ -196,14 +207,14 @@ export class TagloomBoxStore implements BoxStore {
       else if (early !== null) bytes = early;
       else {
         worker = startBoxReadWorker();
-        bytes = await fs.readFile(paths.data).catch((e: unknown) => {
+        bytes = await (fs.readLargeFile ? fs.readLargeFile(paths.data) : fs.readFile(paths.data)).catch((e: unknown) => {
           worker?.stop();
           throw e;
         });
       }
       let state: BoxState;
       try {
-        state = await this.#readState(name, bytes, type, worker);
+        ({ bytes, state } = await this.#readState(name, paths.data, bytes, type, worker));
       } catch (e) {
         if (!(e instanceof BoxReadError)) throw e;
         // Start-up fails on this message: it names the one file to move aside.

@@ -11,6 +11,7 @@ import type {
 import { TransportError, type TransportErrorKind } from "../platform.ts";
 import { CompanionCallError, CompanionClient, type ChannelOpener } from "./client.ts";
 import { createDesktopMedia } from "./media.ts";
+import { readLargeFile } from "./large-file.ts";
 import { createDesktopSystem } from "./system.ts";
 import { createDesktopDownloads, createDesktopSharedStorage, createDesktopSqlite, desktopPermissions } from "./downloads.ts";
 import { toBase64 } from "./wire.ts";
@@ -33,6 +34,7 @@ function createFs(client: CompanionClient): PlatformFs {
     temporaryDir: "temporary",
     cacheDir: "cache",
     readFile: (path) => client.call("fs/readFile", { path }),
+    readLargeFile: (path) => readLargeFile(client, path),
     readRange: (path, offset, length) => client.call("fs/readRange", { path, offset, length }),
     writeFile: async (path, data) => void (await client.call("fs/writeFile", { path, data })),
     // A box put waits on this: the reply's promise, one step and no more.

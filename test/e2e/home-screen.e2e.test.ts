@@ -251,6 +251,28 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
     expect(figures.some((figure) => figure.decoded * 4 < figure.file)).toBe(true);
   });
 
+  it("fades in the thumbnails that arrive in view, and those below it appear without a fade", async () => {
+    // A word no other test here looks for, so that none of its thumbnails is in memory yet.
+    await search("wings");
+    const cards = page.locator(`${topHome} .thumbnail-card`);
+    await expect.poll(() => cards.count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    // Nothing scrolls here, so where a card is now is where it was when its file came.
+    await expect.poll(() => page.locator(`${topHome} .thumbnail-card[data-state="loading"]`).count(), { timeout: 15_000 }).toBe(0);
+    const rows = await page.locator(topHome).evaluate(async (home) => {
+      const content = home.querySelector("ion-content") as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const view = (await content.getScrollElement()).getBoundingClientRect();
+      return [...home.querySelectorAll('.thumbnail-card[data-state="loaded"]')].map((card) => {
+        const box = card.getBoundingClientRect();
+        const edge = Math.min(Math.abs(box.top - view.bottom), Math.abs(box.bottom - view.top));
+        return { inView: box.top < view.bottom && box.bottom > view.top, edge, fades: card.querySelector(".thumbnail-card__image--fade") !== null };
+      });
+    });
+    const clear = rows.filter((row) => row.edge > 1);
+    expect(clear.some((row) => row.inView)).toBe(true);
+    expect(clear.some((row) => !row.inView)).toBe(true);
+    for (const row of clear) expect(row.fades).toBe(row.inView);
+  });
+
   it("reaches thumbnails and the drawer's rows with the keyboard", async () => {
     await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
     const focusedThumbnail = () => page.evaluate(() => document.activeElement?.classList.contains("thumbnail-card") ?? false);

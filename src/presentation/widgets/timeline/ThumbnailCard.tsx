@@ -1,6 +1,6 @@
 import { IonIcon } from "@ionic/react";
 import { chevronDownOutline, imageOutline } from "ionicons/icons";
-import { memo, useEffect, useMemo, useState, type CSSProperties } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
@@ -19,6 +19,8 @@ export interface ThumbnailCardProps {
   decodeHeight: number;
   blurExplicit: boolean;
   onOpen(index: number): void;
+  /** Whether a box at `top` of `height` in the grid is in the viewport now. */
+  isShown(top: number, height: number): boolean;
   /** Place in the grid, px (plain numbers, so an unchanged cell skips rendering). */
   top: number;
   left: number;
@@ -28,8 +30,11 @@ export interface ThumbnailCardProps {
 
 type LoadState = "loading" | "loaded" | "cached" | "failed";
 
+/** How long a cell made out of view waits for its file before it shimmers all the same. */
+const lateShimmerMs = 120;
+
 export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
-  const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, top, left, width, height } = props;
+  const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, isShown, top, left, width, height } = props;
   const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
   const t = useTranslations();
@@ -49,11 +54,24 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
   // The box-sized file once made (at once for a cell scrolled back into view), null while it is
   // made, "file" where the browser cannot make it and the file is shown as it is. One state, so
   // that a thumbnail arriving costs one render.
-  const [view, setView] = useState<{ thumbnail: BoxThumbnail | "file" | null; state: LoadState }>(() => {
+  const [view, setView] = useState<{ thumbnail: BoxThumbnail | "file" | null; state: LoadState; fade?: boolean }>(() => {
     const cached = cache.get(cacheKey);
     return { thumbnail: cached ?? null, state: src === "" ? "failed" : cached !== undefined ? "cached" : "loading" };
   });
-  const { thumbnail, state } = view;
+  const { thumbnail, state, fade } = view;
+  // A file that arrives while its cell is out of view shows at once: a fade nobody sees would
+  // still cost the browser a layer of its own for the cell.
+  const place = useRef({ top, height });
+  place.current = { top, height };
+  const fadesNow = () => isShown(place.current.top, place.current.height);
+  // Likewise the shimmer: a cell made below the viewport, ahead of the scroll, usually has its
+  // file before it comes into view; it shimmers only if the file is late.
+  const [shimmers, setShimmers] = useState(() => isShown(top, height));
+  useEffect(() => {
+    if (shimmers || state !== "loading") return;
+    const timer = setTimeout(() => setShimmers(true), lateShimmerMs);
+    return () => clearTimeout(timer);
+  }, [shimmers, state]);
   // A failed thumbnail loads again by itself once, and on a tap on its broken-image icon.
   const retry = useLoadRetry();
   const attempt = retry.attempt;
@@ -75,7 +93,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
         if (abort.signal.aborted) return;
         // A made file is small and decodes at once: it fades in as it is shown. The file as it
         // is waits for its load.
-        setView(made === null ? { thumbnail: "file", state: "loading" } : { thumbnail: made, state: "loaded" });
+        setView(made === null ? { thumbnail: "file", state: "loading" } : { thumbnail: made, state: "loaded", fade: fadesNow() });
       },
       () => {
         if (!abort.signal.aborted) retry.fail(attempt);
@@ -128,11 +146,11 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
           )}
         </div>
       ) : (
-        state === "loading" && <div className="thumbnail-card__shimmer" />
+        state === "loading" && shimmers && <div className="thumbnail-card__shimmer" />
       )}
       {!failed && thumbnail !== null && (
         <img
-          className={`thumbnail-card__image${state === "loaded" ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
+          className={`thumbnail-card__image${state === "loaded" && fade ? " thumbnail-card__image--fade" : ""}${blurred ? " thumbnail-card__image--blur" : ""}`}
           style={{ opacity: state === "loading" ? 0 : 1 }}
           src={thumbnail === "file" ? src : thumbnail.url}
           data-src={src}
@@ -145,7 +163,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
             const image = event.currentTarget;
             // What the element really holds decoded, for the benchmark and the tests.
             image.dataset.decoded = `${image.naturalWidth}x${image.naturalHeight}`;
-            if (state === "loading") setView({ thumbnail, state: "loaded" });
+            if (state === "loading") setView({ thumbnail, state: "loaded", fade: fadesNow() });
           }}
           onError={() => retry.fail(attempt)}
         />

@@ -61,6 +61,15 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
     scrollPaddingEnd: controller.bottomBoundary,
   });
 
+  // Whether a box of the grid is in the viewport now, from what the virtualizer last saw of the
+  // scroll (no layout is read).
+  const isShown = useCallback((top: number, height: number) => {
+    const offset = virtualizer.scrollOffset ?? 0;
+    const viewport = virtualizer.scrollRect?.height ?? Number.POSITIVE_INFINITY;
+    const start = top + virtualizer.options.scrollMargin;
+    return start < offset + viewport && start + height > offset;
+  }, [virtualizer]);
+
   // A new column count or width builds the grid from scratch.
   useLayoutEffect(() => {
     virtualizer.measure();
@@ -106,6 +115,7 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
             decodeHeight={decode.height}
             blurExplicit={blurExplicit}
             onOpen={onOpen}
+            isShown={isShown}
             top={item.start - offsetTop}
             left={item.lane * (columnWidth + gridSpacing)}
             width={columnWidth}

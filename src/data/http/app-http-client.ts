@@ -30,7 +30,8 @@ export interface HttpRequestOptions {
   responseType?: "auto" | "bytes";
   /**
    * Reads an accepted answer's body into `data` in place of the usual decoding; null leaves the
-   * body to it. Its failures count as the decoding's would.
+   * body to it. Its failures count as the decoding's would. It may move the body to a worker, which
+   * leaves the answer's `body` empty.
    */
   readBody?: (body: Uint8Array, headers: HeaderList, decoder: JsonDecoder) => Promise<unknown> | null;
   /** Told before each wait for a retry, so that the caller can show that the server is being retried. */

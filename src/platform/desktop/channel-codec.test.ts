@@ -27,6 +27,19 @@ describe("channel requests", () => {
     expect([...decoded.data]).toEqual([...((data as Uint8Array | undefined) ?? [])]);
   });
 
+  it("leaves every message as it was encoded while later ones are", () => {
+    // Enough messages to pass the end of a shared buffer a few times, with bytes large and small.
+    const sent = Array.from({ length: 3000 }, (_, i) => {
+      const data = new Uint8Array(i % 7 === 0 ? 5000 : i % 300).fill(i % 251);
+      return { i, data, message: encodeChannelRequest(i, "fs/appendFile", { path: `documents/b${i % 5}.box`, data }) };
+    });
+    for (const { i, data, message } of sent) {
+      const decoded = decodeChannelRequest(message);
+      expect([decoded.id, decoded.args.path]).toEqual([i, `documents/b${i % 5}.box`]);
+      expect(decoded.data).toEqual(data);
+    }
+  });
+
   it("refuses to send an argument that is neither a text nor a number", () => {
     expect(() => encodeChannelRequest(1, "fs/exists", { path: null })).toThrow(TypeError);
     expect(() => encodeChannelRequest(1, "fs/readFile" as ChannelCall, { path: "documents/a" })).toThrow(TypeError);

@@ -66,6 +66,31 @@ function textBytes(text: string): Uint8Array {
   return bytes;
 }
 
+// Requests are cut from a shared slab, as Node cuts its small Buffers from a pool, instead of each
+// getting a backing store of its own. A region is never written again once handed out, so a
+// socket that keeps a message until its bytes have gone still sends what was encoded.
+const SLAB_SIZE = 64 * 1024;
+const SLAB_MESSAGE = 4 * 1024;
+let slab = new Uint8Array(SLAB_SIZE);
+let slabView = new DataView(slab.buffer);
+let slabUsed = 0;
+
+/** Space for a request of `size` bytes and a view of the buffer it lies in, at `at`. */
+function requestSpace(size: number): { out: Uint8Array; view: DataView; at: number } {
+  if (size > SLAB_MESSAGE) {
+    const out = new Uint8Array(size);
+    return { out, view: viewOf(out), at: 0 };
+  }
+  if (slabUsed + size > SLAB_SIZE) {
+    slab = new Uint8Array(SLAB_SIZE);
+    slabView = new DataView(slab.buffer);
+    slabUsed = 0;
+  }
+  const at = slabUsed;
+  slabUsed += size;
+  return { out: slab.subarray(at, at + size), view: slabView, at };
+}
+
 function readText(message: Uint8Array, start: number, end: number): string {
   // Paths are short and mostly ASCII: building the string directly beats a decoder call.
   if (end - start <= 128) {
@@ -95,36 +120,28 @@ export function encodeChannelRequest(id: number, op: ChannelCall, args: object):
   const names = CHANNEL_ARGS[op] as readonly string[];
   const given = args as Record<string, unknown>;
   const data = given.data instanceof Uint8Array ? given.data : null;
-  const texts: Array<Uint8Array | null> = [];
   let size = 5 + (data?.length ?? 0);
+  for (const name of names) {
+    const value = given[name];
+    if (typeof value === "string") size += 5 + textBytes(value).length;
+    else if (typeof value === "number") size += 9;
+    else throw new TypeError(`${op}: "${name}" must be a text or a number`);
+  }
+  const { out, view, at: base } = requestSpace(size);
+  view.setUint32(base, id, true);
+  out[4] = index;
+  let at = 5;
   for (const name of names) {
     const value = given[name];
     if (typeof value === "string") {
       const bytes = textBytes(value);
-      texts.push(bytes);
-      size += 5 + bytes.length;
-    } else if (typeof value === "number") {
-      texts.push(null);
-      size += 9;
-    } else {
-      throw new TypeError(`${op}: "${name}" must be a text or a number`);
-    }
-  }
-  const out = new Uint8Array(size);
-  const view = viewOf(out);
-  view.setUint32(0, id, true);
-  out[4] = index;
-  let at = 5;
-  for (let i = 0; i < names.length; i++) {
-    const bytes = texts[i];
-    if (bytes !== null) {
       out[at] = TEXT;
-      view.setUint32(at + 1, bytes.length, true);
+      view.setUint32(base + at + 1, bytes.length, true);
       out.set(bytes, at + 5);
       at += 5 + bytes.length;
     } else {
       out[at] = NUMBER;
-      view.setFloat64(at + 1, given[names[i]] as number, true);
+      view.setFloat64(base + at + 1, value as number, true);
       at += 9;
     }
   }

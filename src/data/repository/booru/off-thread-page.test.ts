@@ -4,29 +4,30 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startFixtureBooru, type FixtureBooru } from "../../../../tools/fixture-booru/index";
 import { edgePages, edgeServer, large, readPage } from "../../../../test/page-reading";
-import { answerRequest, createWorkerJsonDecoder, inlineJsonDecoder, type JsonDecoder } from "../../../platform/json/json-decoder";
+import { answerRequest, createWorkerJsonDecoder, inlineJsonDecoder, type DecodeWorker, type DecodeWorkerEvents } from "../../../platform/json/json-decoder";
 import { Server, type ServerJson } from "../server/entity/server";
 import { PageOption } from "./entity/page-option";
 import { readPageOffThread, readPageTask } from "./off-thread-page";
 
-/** A worker decoder whose worker is this thread; counts the pages its task read. */
-function inProcessWorker(): { decoder: JsonDecoder; pagesRead: () => number } {
+/**
+ * A worker on this thread, its messages cloned and their buffers moved as between threads;
+ * `dies` makes it fail on its first request, after taking the body.
+ */
+function inProcessWorker(dies?: (error: Error) => void) {
   let pagesRead = 0;
-  const decoder = createWorkerJsonDecoder(
-    ({ reply }) => ({
-      post(request) {
-        const moved = structuredClone(request, { transfer: [request.bytes.buffer] });
-        setTimeout(() => {
-          const answer = answerRequest(moved, { [readPageTask]: readPageOffThread });
-          if (moved.task !== undefined && answer.reply.ok) pagesRead++;
-          reply(structuredClone(answer.reply, { transfer: answer.transfer }));
-        });
-      },
-      stop() {},
-    }),
-    { tasks: true },
-  );
-  return { decoder, pagesRead: () => pagesRead };
+  const spawn = ({ reply }: DecodeWorkerEvents): DecodeWorker => ({
+    post(request) {
+      const moved = structuredClone(request, { transfer: [request.bytes.buffer] });
+      setTimeout(() => {
+        if (dies) return dies(new Error("JSON worker failed: out of memory"));
+        const answer = answerRequest(moved, { [readPageTask]: readPageOffThread });
+        if (moved.task !== undefined && answer.reply.ok) pagesRead++;
+        reply(structuredClone(answer.reply, { transfer: answer.transfer }));
+      });
+    },
+    stop() {},
+  });
+  return { spawn, decoder: createWorkerJsonDecoder(spawn, { tasks: true }), pagesRead: () => pagesRead };
 }
 
 async function bothWays(server: ServerJson, text: string) {
@@ -59,6 +60,21 @@ describe("pages read on the JSON worker", () => {
       expect(offThread, json.id).toStrictEqual(here);
       expect(pagesRead, json.id).toBe(1);
     }
+  });
+
+  it("survive a worker that dies with the body: the request is tried again", async () => {
+    let spawned = 0;
+    const decoder = createWorkerJsonDecoder(
+      (events) => {
+        const worker = inProcessWorker(++spawned === 1 ? (error) => events.fail(error) : undefined);
+        return worker.spawn(events);
+      },
+      { tasks: true },
+    );
+    const text = large(JSON.stringify([{ id: 1, file_url: "/f.png", preview_url: "/t.jpg", width: 1, height: 1 }]));
+    const offThread = await readPage(decoder, edgeServer, text);
+    expect(offThread).toStrictEqual(await readPage(inlineJsonDecoder, edgeServer, text));
+    expect(spawned).toBe(2);
   });
 
   it.each(edgePages)("end as on the page's own thread: %s", async (_, text, read) => {

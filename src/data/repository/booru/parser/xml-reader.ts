@@ -1,7 +1,8 @@
 // A one-pass reader of XML answers into nested maps. It checks what makes a text well-formed
 // enough to read (names, nesting, attribute syntax, references in text, one root) while it
 // builds the maps, so no separate validation pass reads the text a second time. Attribute names
-// and element names recur on every post: they are kept once and recognised in place.
+// and element names recur on every post: they are kept once and recognised in place, and a tag
+// whose attributes follow the last one of its name is read by a single match.
 import type { JsonMap } from "../utils/fields";
 import { normalizeLineEnds, resolveReferences, XmlSyntaxError, xmlName } from "./xml-text";
 
@@ -52,6 +53,32 @@ interface AttributeShape {
   readonly keys: readonly (string | undefined)[];
   /** Each name followed by "=", as it stands in the text when the guess is right. */
   readonly needles: readonly string[];
+  /**
+   * The whole run of attributes in the plainest form (blanks before each, `name="value"`, the
+   * tag's end), capturing the kept values and the "/" of an empty element; none without names.
+   */
+  readonly pattern: RegExp | undefined;
+}
+
+// The patterns of the shapes met, by their source: answers of one server share them.
+const patterns = new Map<string, RegExp>();
+const patternsLimit = 256;
+const regexSpecial = /[\\^$.*+?()[\]{}|/-]/g;
+
+function patternOf(names: readonly string[], keys: readonly (string | undefined)[]): RegExp | undefined {
+  if (names.length === 0) return undefined;
+  let source = "";
+  for (let k = 0; k < names.length; k++) {
+    source += `[ \\t\\n\\r]+${names[k].replace(regexSpecial, "\\$&")}="${keys[k] === undefined ? '[^"]*' : '([^"]*)'}"`;
+  }
+  source += "[ \\t\\n\\r]*(/?)>";
+  let pattern = patterns.get(source);
+  if (pattern === undefined) {
+    if (patterns.size >= patternsLimit) patterns.clear();
+    pattern = new RegExp(source, "y");
+    patterns.set(source, pattern);
+  }
+  return pattern;
 }
 
 // A wrong guess that looked right at both ends costs a search through the text; past this many
@@ -167,6 +194,10 @@ class Reader {
     if (this.stack.length >= maxDepth) throw new XmlSyntaxError("elements nested too deep", this.pos);
     const frame: Frame = { name, map: undefined, text: "" };
     const shape = this.shapes.get(name);
+    if (shape?.pattern !== undefined && this.misses < maxMisses) {
+      if (this.tagAsShaped(frame, shape.pattern, shape.keys, nameStart + name.length)) return;
+      this.misses++;
+    }
     // The names read so far while they follow the shape; a list of their own once they do not.
     let names: string[] | undefined;
     let keys: (string | undefined)[] | undefined;
@@ -229,7 +260,38 @@ class Reader {
       if (seen.has(name)) throw new XmlSyntaxError(`attribute "${name}" repeated in "${element}"`, this.pos);
       seen.add(name);
     }
-    this.shapes.set(element, { names, keys, needles: names.map((name) => name + "=") });
+    this.shapes.set(element, { names, keys, needles: names.map((name) => name + "="), pattern: patternOf(names, keys) });
+  }
+
+  /**
+   * The rest of a tag whose attributes stand as they did in the last element of its name, read
+   * by one match of its pattern: the names are the shape's, so they are valid and distinct.
+   * False, with nothing read, for a tag in any other form.
+   */
+  private tagAsShaped(frame: Frame, pattern: RegExp, keys: readonly (string | undefined)[], from: number): boolean {
+    const xml = this.xml;
+    pattern.lastIndex = from;
+    const match = pattern.exec(xml);
+    if (match === null) return false;
+    const end = pattern.lastIndex;
+    // References and returns in values are dealt with as `value` does, when the tag has any.
+    if (this.nextAmp >= 0 && this.nextAmp < from) this.nextAmp = xml.indexOf("&", from);
+    if (this.nextReturn >= 0 && this.nextReturn < from) this.nextReturn = xml.indexOf("\r", from);
+    const amp = this.nextAmp >= 0 && this.nextAmp < end;
+    const ret = this.nextReturn >= 0 && this.nextReturn < end;
+    let group = 1;
+    for (let k = 0; k < keys.length; k++) {
+      const key = keys[k];
+      if (key === undefined) continue;
+      const raw = match[group++];
+      let value = amp && raw.includes("&") ? resolveReferences(raw, false, from) : raw;
+      if (ret && raw.includes("\r")) value = normalizeLineEnds(value);
+      (frame.map ??= {})[key] = value;
+    }
+    this.pos = end;
+    if (match[group] === "/") this.finish(frame);
+    else this.stack.push(frame);
+    return true;
   }
 
   /** Reads the value of the attribute `name` at `start`, keeping it under `key`; the position after it. */

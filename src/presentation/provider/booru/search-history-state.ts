@@ -29,12 +29,16 @@ class HistoryLog {
  * pays for a map of its own, once.
  */
 class LoggedHistory implements HistoryMap {
-  #map: Map<number, SearchHistory> | null = null;
+  #map: Map<number, SearchHistory> | null;
 
   constructor(
     readonly log: HistoryLog,
     readonly size: number,
-  ) {}
+    /** The same entries as a map, where one is at hand. */
+    map: Map<number, SearchHistory> | null = null,
+  ) {
+    this.#map = map;
+  }
 
   get(key: number): SearchHistory | undefined {
     const at = this.log.places.get(key);
@@ -76,10 +80,8 @@ class LoggedHistory implements HistoryMap {
   }
 }
 
-const logged = (history: Iterable<readonly [number, SearchHistory]>): LoggedHistory => {
-  const log = new HistoryLog(history);
-  return new LoggedHistory(log, log.keys.length);
-};
+/** `history` (the store's map, in key order) as the start of a new log. */
+const logged = (history: Map<number, SearchHistory>): LoggedHistory => new LoggedHistory(new HistoryLog(history), history.size, history);
 
 /** The search history by box key, oldest first. Writes to the store first, then publishes. */
 export class SearchHistoryState extends StateObject<HistoryMap> {

@@ -33,6 +33,8 @@ interface ScrollFigures {
   longFrames: number;
   maxThumbnails: number;
   scrolled: number;
+  /** Main-thread busy time of the turn, ms. */
+  busyMs: number;
 }
 
 // In-page code is kept as text: the TypeScript loader would wrap named functions in helpers
@@ -61,9 +63,11 @@ const scrollScript = `async ({ selector, thumbnailSelector, speed, long, frames:
 }`;
 
 /** Scrolls the element found by `selector` (an ion-content, or a plain box) for `FRAMES` frames from `from` of its height. */
-function scroll(page: Page, selector: string, thumbnailSelector: string, from: number): Promise<ScrollFigures> {
+async function scroll(page: Page, clock: MainThreadClock, selector: string, thumbnailSelector: string, from: number): Promise<ScrollFigures> {
   const args = { selector, thumbnailSelector, speed: SPEED_PX_PER_S, long: LONG_INTERVAL_MS, frames: FRAMES, from };
-  return page.evaluate(`(${scrollScript})(${JSON.stringify(args)})`);
+  const busy = await clock.busyMs();
+  const figures = (await page.evaluate(`(${scrollScript})(${JSON.stringify(args)})`)) as Omit<ScrollFigures, "busyMs">;
+  return { ...figures, busyMs: (await clock.busyMs()) - busy };
 }
 
 async function postCount(page: Page): Promise<number> {
@@ -190,8 +194,14 @@ async function decodedPixels(page: Page): Promise<{ count: number; decoded: numb
 
 function sum(list: ScrollFigures[]): ScrollFigures {
   return list.reduce(
-    (a, b) => ({ frames: a.frames + b.frames, longFrames: a.longFrames + b.longFrames, maxThumbnails: Math.max(a.maxThumbnails, b.maxThumbnails), scrolled: a.scrolled + b.scrolled }),
-    { frames: 0, longFrames: 0, maxThumbnails: 0, scrolled: 0 },
+    (a, b) => ({
+      frames: a.frames + b.frames,
+      longFrames: a.longFrames + b.longFrames,
+      maxThumbnails: Math.max(a.maxThumbnails, b.maxThumbnails),
+      scrolled: a.scrolled + b.scrolled,
+      busyMs: a.busyMs + b.busyMs,
+    }),
+    { frames: 0, longFrames: 0, maxThumbnails: 0, scrolled: 0, busyMs: 0 },
   );
 }
 
@@ -226,9 +236,9 @@ export default async function homeGridBench(): Promise<void> {
     for (let turn = 0; turn < TURNS; turn++) {
       const from = 0.5 + turn * 0.1;
       await hideMinimal(true);
-      app.push(await scroll(page, `${top} ion-content`, ".thumbnail-card", from));
+      app.push(await scroll(page, clock, `${top} ion-content`, ".thumbnail-card", from));
       await hideMinimal(false);
-      minimal.push(await scroll(page, "#minimal-list", ".minimal-thumbnail", from));
+      minimal.push(await scroll(page, clock, "#minimal-list", ".minimal-thumbnail", from));
     }
     await page.evaluate(() => document.getElementById("minimal-list")?.remove());
     const decode = await decodedPixels(page);
@@ -251,6 +261,8 @@ export default async function homeGridBench(): Promise<void> {
     console.log(`long frame: its work overran the 16.7 ms slot (an interval over ${LONG_INTERVAL_MS} ms)`);
     console.log(`timeline:     ${ours.longFrames}/${ours.frames} long frames (${pct(ours)}), ${ours.scrolled.toFixed(0)} px, ${ours.maxThumbnails} thumbnail elements at most`);
     console.log(`minimal list: ${base.longFrames}/${base.frames} long frames (${pct(base)}), ${base.scrolled.toFixed(0)} px, ${base.maxThumbnails} thumbnail elements at most`);
+    const perFrame = (f: ScrollFigures) => (f.busyMs / Math.max(1, f.frames)).toFixed(2);
+    console.log(`main thread per frame (all tasks): timeline ${perFrame(ours)} ms, minimal list ${perFrame(base)} ms`);
     console.log(
       `long frames, timeline / minimal list, each plus ${LONG_FRAME_SLACK}: ${ratio.toFixed(2)} (budget <= ${LONG_FRAME_BUDGET}); ` +
         `thumbnail elements < 150: ${ours.maxThumbnails < 150 ? "yes" : "no"}`,

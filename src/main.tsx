@@ -20,17 +20,22 @@ startTagloom({
   applyDeviceWorkarounds: () => DeviceWorkarounds.apply(platform),
   faviconServiceBase: faviconServiceBaseOf(window.location.search),
 }).then(
-  (scope) =>
+  (scope) => {
     root.render(
       <StrictMode>
         <Tagloom scope={scope} />
       </StrictMode>,
-    ),
-  (error: unknown) => {
-    console.error("Tagloom could not start", error);
-    root.render(<StartFailure error={error} />);
+    );
+    // A box read behind the first screen that cannot be read stops the start all the same.
+    scope.favoritesReady.catch(failed);
   },
+  failed,
 );
+
+function failed(error: unknown): void {
+  console.error("Tagloom could not start", error);
+  root.render(<StartFailure error={error} />);
+}
 
 /** One plain line instead of a blank page: what stopped the start, and a way to try again. */
 function StartFailure({ error }: { error: unknown }) {

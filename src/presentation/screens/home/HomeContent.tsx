@@ -58,9 +58,25 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
     return () => clearTimeout(timer);
   }, [hasServers, pageState, session.query]);
 
+  const onlyStatus = result.kind !== "data" && result.data.option.clear;
+
+  // The viewport and the content's height, kept from when their boxes last changed size: read
+  // on each scroll, they would make the browser lay out the grid's new cells there and then.
+  const timelineBox = useRef<HTMLDivElement>(null);
+  const statusBox = useRef<HTMLDivElement>(null);
+  const sizes = useRef({ viewport: 0, extent: 0 });
+  useLayoutEffect(() => {
+    if (scrollElement === null) return;
+    const read = () => void (sizes.current = { viewport: scrollElement.clientHeight, extent: scrollElement.scrollHeight });
+    read();
+    const observer = new ResizeObserver(read);
+    for (const box of [scrollElement, timelineBox.current, statusBox.current]) if (box !== null) observer.observe(box);
+    return () => observer.disconnect();
+  }, [scrollElement, onlyStatus]);
+
   const onScroll = useCallback(() => {
     if (scrollElement === null) return;
-    const metrics = metricsOf(scrollElement);
+    const metrics = { position: scrollElement.scrollTop, ...sizes.current };
     timeline.onScroll(metrics);
     collapse.current = nextCollapse(collapse.current, metrics);
     setCollapsed(collapse.current.offset > 0);
@@ -88,8 +104,6 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
   });
   const openViewer = useCallback((index: number) => setViewerIndex(index), []);
 
-  const onlyStatus = result.kind !== "data" && result.data.option.clear;
-
   return (
     <div className="home-content">
       <IonContent
@@ -114,12 +128,12 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
         </IonRefresher>
         <ScrollListener element={scrollElement} onScroll={onScroll} />
         {onlyStatus ? (
-          <div className="home-status home-status--full">
+          <div className="home-status home-status--full" ref={statusBox}>
             <HomeStatus pageState={pageState} serverId={server.id} />
           </div>
         ) : (
           <>
-            <div className="home-timeline" style={{ paddingTop: `calc(${gridPadding}px + var(--ion-safe-area-top, 0px))` }}>
+            <div className="home-timeline" ref={timelineBox} style={{ paddingTop: `calc(${gridPadding}px + var(--ion-safe-area-top, 0px))` }}>
               <Timeline
                 posts={posts}
                 controller={timeline}
@@ -128,7 +142,7 @@ export function HomeContent({ session, onViewerOpen }: { session: SearchSession;
                 onOpen={openViewer}
               />
             </div>
-            <div className="home-status home-status--below">
+            <div className="home-status home-status--below" ref={statusBox}>
               <HomeStatus pageState={pageState} serverId={server.id} />
             </div>
           </>

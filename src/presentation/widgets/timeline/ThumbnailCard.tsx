@@ -47,9 +47,13 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
   const cacheKey = `${decodeWidth}x${decodeHeight} ${src}`;
   const cache = scope.thumbnailCache;
   // The box-sized file once made (at once for a cell scrolled back into view), null while it is
-  // made, "file" where the browser cannot make it and the file is shown as it is.
-  const [thumbnail, setThumbnail] = useState<BoxThumbnail | "file" | null>(() => cache.get(cacheKey) ?? null);
-  const [state, setState] = useState<LoadState>(() => (src === "" ? "failed" : cache.has(cacheKey) ? "cached" : "loading"));
+  // made, "file" where the browser cannot make it and the file is shown as it is. One state, so
+  // that a thumbnail arriving costs one render.
+  const [view, setView] = useState<{ thumbnail: BoxThumbnail | "file" | null; state: LoadState }>(() => {
+    const cached = cache.get(cacheKey);
+    return { thumbnail: cached ?? null, state: src === "" ? "failed" : cached !== undefined ? "cached" : "loading" };
+  });
+  const { thumbnail, state } = view;
   // A failed thumbnail loads again by itself once, and on a tap on its broken-image icon.
   const retry = useLoadRetry();
   const attempt = retry.attempt;
@@ -60,16 +64,18 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
     if (src === "") return;
     const cached = cache.get(cacheKey);
     if (cached !== undefined) {
-      setThumbnail(cached);
+      setView((now) => (now.thumbnail === cached ? now : { thumbnail: cached, state: "cached" }));
       return;
     }
     const abort = new AbortController();
-    setThumbnail(null);
-    setState("loading");
+    setView((now) => (now.thumbnail === null && now.state === "loading" ? now : { thumbnail: null, state: "loading" }));
     boxThumbnail(src, decodeWidth, aspect, abort.signal).then(
       (made) => {
         if (made !== null) cache.set(cacheKey, made);
-        if (!abort.signal.aborted) setThumbnail(made ?? "file");
+        if (abort.signal.aborted) return;
+        // A made file is small and decodes at once: it fades in as it is shown. The file as it
+        // is waits for its load.
+        setView(made === null ? { thumbnail: "file", state: "loading" } : { thumbnail: made, state: "loaded" });
       },
       () => {
         if (!abort.signal.aborted) retry.fail(attempt);
@@ -139,7 +145,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
             const image = event.currentTarget;
             // What the element really holds decoded, for the benchmark and the tests.
             image.dataset.decoded = `${image.naturalWidth}x${image.naturalHeight}`;
-            if (state === "loading") setState("loaded");
+            if (state === "loading") setView({ thumbnail, state: "loaded" });
           }}
           onError={() => retry.fail(attempt)}
         />

@@ -1,7 +1,8 @@
 // Imports against their floor, and history saves at two sizes. An import of 20,000 history
 // entries or servers is timed beside the floor of the same work (JSON.parse of the text, one
-// write of as many bytes, one sync); 5,000 history saves into 50,000 entries beside the same
-// saves into 100. Each run checks that the boxes hold what was imported or saved.
+// write of as many bytes, one sync); 5,000 history saves through the app's history state into
+// 50,000 entries beside the same saves into 100. Each run checks that the boxes hold what was
+// imported or saved.
 import { mkdtemp, open, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -9,6 +10,8 @@ import { createNodePlatform, type NodePlatform } from "../desktop/platform/index
 import { createBoxStore, registerTagloomCodecs, type TagloomBoxStore } from "../src/data/box/index.ts";
 import { UserSearchHistoryRepo } from "../src/data/repository/search_history/user-search-history-repo.ts";
 import { UserServerRepo } from "../src/data/repository/server/user-server-repo.ts";
+import { Server } from "../src/data/repository/server/entity/server.ts";
+import { SearchHistoryState } from "../src/presentation/provider/booru/search-history-state.ts";
 import { interleaved } from "./interleaved.ts";
 
 const IMPORT_BUDGET_MS = 500;
@@ -117,11 +120,17 @@ async function benchSaves(platform: NodePlatform): Promise<void> {
 
   let round = 0;
   let valid = true;
+  const server = new Server({ id: "srv" });
   const saves = (repo: UserSearchHistoryRepo, text: string, size: number) => {
     let last: string | null = null;
-    // Every save but the last added an entry; the last was a query known before.
+    let state = new SearchHistoryState(repo);
+    // Every save but the last added an entry; the last was a query known before. What the state
+    // published is what the store holds.
     const check = () => {
-      if (last !== null) valid &&= repo.all().size === size + SAVES && repo.isExists(last);
+      if (last === null) return;
+      const stored = repo.all();
+      valid &&= stored.size === size + SAVES && repo.isExists(last) && state.value.size === stored.size;
+      valid &&= [...state.value.keys()].every((key) => state.value.get(key) === stored.get(key));
     };
     return {
       // Every run starts from a history of the same size; putting it back, and the check of the
@@ -130,13 +139,15 @@ async function benchSaves(platform: NodePlatform): Promise<void> {
         check();
         round++;
         await repo.import(text);
-        valid &&= repo.all().size === size;
+        state = new SearchHistoryState(repo);
+        valid &&= state.value.size === size;
       },
+      // Saves as the app makes them after each search: through the state, which publishes.
       run: async () => {
         const prefix = `new_${round}_`;
-        for (let i = 0; i < SAVES; i++) await repo.save(prefix + i, "srv");
+        for (let i = 0; i < SAVES; i++) await state.save(prefix + i, server);
         // A query saved before is not added again: the index still answers for the old entries.
-        await repo.save("old_7", "other");
+        await state.save("old_7", new Server({ id: "other" }));
         last = prefix + (SAVES - 1);
       },
       check,

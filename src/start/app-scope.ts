@@ -9,7 +9,7 @@ import { BooruRepo } from "../data/repository/booru/booru-repo";
 import type { Post } from "../data/repository/booru/entity/post";
 import { booruParsers } from "../data/repository/booru/parser/booru-parsers";
 import type { CurrentEnvRepo } from "../data/repository/env/current-env-repo";
-import type { UserFavoritePostRepo } from "../data/repository/favorite_post/user-favorite-post-repo";
+import type { FavoritePostRepo } from "../domain/repository/favorite-post-repo";
 import type { UserSearchHistoryRepo } from "../data/repository/search_history/user-search-history-repo";
 import type { Server } from "../data/repository/server/entity/server";
 import { getById } from "../data/repository/server/get-by-id";
@@ -70,7 +70,8 @@ class StateGeneration extends StateObject<number> {
 export interface AppStores {
   readonly servers: UserServerRepo;
   readonly tagsBlocker: BooruTagsBlockerRepo;
-  readonly favorites: UserFavoritePostRepo;
+  /** Usable once `favoritesReady` has settled (the start does not wait for it). */
+  readonly favorites: FavoritePostRepo;
   readonly searchHistory: UserSearchHistoryRepo;
   readonly settings: UserSettingsRepo;
   readonly downloads: UserDownloadsRepo;
@@ -86,6 +87,8 @@ export interface AppScopeValues {
   readonly sharedStorageHandle: SharedStorageHandle;
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
+  /** Settles once the favourites are read; fails when their box cannot be. Already settled when absent. */
+  readonly favoritesReady?: Promise<void>;
   readonly faviconServiceBase: string;
 }
 
@@ -100,6 +103,12 @@ export class TagloomAppScope implements AppScope {
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
   readonly faviconServiceBase: string;
+  readonly favoritesReady: Promise<void>;
+  #favoritesAreRead = false;
+
+  get favoritesAreRead(): boolean {
+    return this.#favoritesAreRead;
+  }
 
   readonly stateGeneration = new StateGeneration();
   #serverState: ServerState;
@@ -128,6 +137,11 @@ export class TagloomAppScope implements AppScope {
     this.defaultServers = values.defaultServers;
     this.envRepo = values.envRepo;
     this.faviconServiceBase = values.faviconServiceBase;
+    this.favoritesReady = values.favoritesReady ?? Promise.resolve();
+    this.favoritesReady.then(
+      () => (this.#favoritesAreRead = true),
+      () => undefined,
+    );
     this.#jsonDecoder = values.jsonDecoder;
     this.#serverState = this.#newServerState();
     this.#tagsBlockerState = new TagsBlockerState(values.stores.tagsBlocker);

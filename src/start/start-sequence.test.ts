@@ -1,9 +1,11 @@
-import { mkdtemp, rm, writeFile, mkdir } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index";
 import { createBoxStore } from "../data/box/box-store";
+import { crc32 } from "../data/box/crc32";
+import { Post } from "../data/repository/booru/entity/post";
 import { Server } from "../data/repository/server/entity/server";
 import { inlineJsonDecoder } from "../platform/json/json-decoder";
 import { startTagloom } from "./start-sequence";
@@ -107,5 +109,33 @@ describe("start sequence", () => {
     const again = await start(data, assets);
     expect(again.scope.appState.version().toString()).toBe("1.0.0");
     await again.stop();
+  });
+
+  it("reads the favourites behind the first screen, and fails after it when their box cannot be read", async () => {
+    const data = await tempDir();
+    const assets = await presetsDir([preset("Safebooru")]);
+    const first = await start(data, assets);
+    await first.scope.favoritesReady;
+    await first.scope.favoritePostState.save(new Post({ id: 7, serverId: "Safebooru" }));
+    await first.stop();
+
+    const second = await start(data, assets);
+    await second.scope.favoritesReady;
+    expect(second.scope.favoritePostState.value.map((p) => p.id)).toEqual([7]);
+    await second.stop();
+
+    // A whole frame whose value has a type byte this app never writes.
+    const frame = new Uint8Array(15);
+    new DataView(frame.buffer).setUint32(0, frame.length, true);
+    frame.set([0, 0, 0, 0, 0, 5, 0], 4);
+    new DataView(frame.buffer).setUint32(11, crc32(frame, 0, 11), true);
+    const box = join(data, "documents", "favorites.box");
+    await writeFile(box, Buffer.concat([await readFile(box), frame]));
+    const platform = createNodePlatform({ dataDir: data, downloadsDir: join(data, "dl"), assetsDir: assets });
+    cleanups.push(() => platform.close());
+    const late = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
+    await expect(late.favoritesReady).rejects.toThrow(/reading documents\/favorites\.box stopped at offset \d+/);
+    // Every lock goes: the store closes as a failed start's does.
+    await expect.poll(async () => (await readdir(join(data, "documents"))).filter((f) => f.endsWith(".lock"))).toEqual([]);
   });
 });

@@ -1,7 +1,9 @@
 // From nothing to the root scope: logging, the box store and its codecs, the stores prepared in
 // parallel, the plural rules, the device workaround, the start-up values in turn, then the states
 // the first screen reads. Nothing is shown before all of it is done; any failure rejects. The
-// cookie jar is the platform's own (files under documents/cookies), since media requests share it.
+// favourites, which the first screen does not show, are read on behind it: a box that cannot be
+// read fails `favoritesReady` instead, and the store is closed. The cookie jar is the platform's
+// own (files under documents/cookies), since media requests share it.
 import { registerTagloomCodecs } from "../data/box/codecs/tagloom-codecs";
 import { createBoxStore } from "../data/box/box-store";
 import { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
@@ -19,6 +21,7 @@ import { StorageUtil } from "../host_channels/storage-util";
 import type { JsonDecoder } from "../platform/json/json-decoder";
 import type { Platform } from "../platform/platform";
 import { setupLogger } from "../utils/logger";
+import { LateFavoritePostRepo } from "./late-favorites";
 import { TagloomAppScope, type AppStores } from "./app-scope";
 import { defaultFaviconServiceBase } from "./favicon-service";
 import { initializeAsyncStates } from "./initialize-async-states";
@@ -39,13 +42,17 @@ export async function startTagloom(options: StartOptions): Promise<TagloomAppSco
   setupLogger();
 
   const boxStore = createBoxStore(platform.fs);
+  let scope: TagloomAppScope;
   try {
-    return await startWith(options, boxStore);
+    scope = await startWith(options, boxStore);
   } catch (error) {
     // Nothing has been written yet; release the locks so another start can try again.
     await boxStore.close().catch(() => {});
     throw error;
   }
+  // The start fails after all, behind the first screen: the locks go the same way.
+  scope.favoritesReady.catch(() => boxStore.close().catch(() => {}));
+  return scope;
 }
 
 async function startWith(options: StartOptions, boxStore: ReturnType<typeof createBoxStore>): Promise<TagloomAppScope> {
@@ -53,10 +60,11 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   await boxStore.init(platform.fs.documentsDir);
   registerTagloomCodecs(boxStore);
 
-  const [servers, tagsBlocker, favorites, searchHistory, settings, downloads, appState] = await Promise.all([
-    UserServerRepo.prepare(boxStore, platform.secrets),
-    BooruTagsBlockerRepo.prepare(boxStore),
-    UserFavoritePostRepo.prepare(boxStore),
+  const preparing = [UserServerRepo.prepare(boxStore, platform.secrets), BooruTagsBlockerRepo.prepare(boxStore)] as const;
+  // The largest box, and not on the first screen: it goes on being read behind it.
+  const favorites = new LateFavoritePostRepo(UserFavoritePostRepo.prepare(boxStore));
+  const [servers, tagsBlocker, searchHistory, settings, downloads, appState] = await Promise.all([
+    ...preparing,
     UserSearchHistoryRepo.prepare(boxStore),
     UserSettingsRepo.prepare(boxStore),
     UserDownloadsRepo.prepare(boxStore, {
@@ -83,6 +91,7 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     sharedStorageHandle,
     defaultServers,
     envRepo,
+    favoritesReady: favorites.ready,
     faviconServiceBase: options.faviconServiceBase ?? defaultFaviconServiceBase,
   });
   await initializeAsyncStates(scope, async () => {

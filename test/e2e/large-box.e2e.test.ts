@@ -71,7 +71,8 @@ e2eDescribe("a large favourites box", () => {
     const page = await context.newPage();
     await page.goto(world.appUrl);
     await topPage(page).locator(".thumbnail-card").first().waitFor({ timeout: 20_000 });
-    expect(workers.some((url) => url.includes("box-read-worker"))).toBe(true);
+    // The file came through the worker that fetches large files, and its index through the one that reads boxes.
+    expect(["large-file-worker", "box-read-worker"].map((name) => workers.some((url) => url.includes(name)))).toEqual([true, true]);
     await topPage(page).getByRole("button", { name: "servers" }).click();
     await topPage(page).locator(".drawer-row", { hasText: "Favorites" }).click();
     const favorites = topPage(page);

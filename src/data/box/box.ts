@@ -473,9 +473,11 @@ export class BoxImpl<V = unknown> implements Box<V> {
   }
 
   #setLive(key: BoxKey, value: V | Undecoded): void {
-    if (!this.#live.has(key) && this.#sorted !== null) {
-      const i = searchKeys(this.#sorted, key);
-      this.#sorted.splice(-i - 1, 0, key);
+    const sorted = this.#sorted;
+    if (sorted !== null && !this.#live.has(key)) {
+      // An added key is usually the largest (add, a growing history): it goes at the end.
+      if (sorted.length === 0 || compareKeys(sorted[sorted.length - 1], key) < 0) sorted.push(key);
+      else sorted.splice(-searchKeys(sorted, key) - 1, 0, key);
     }
     this.#live.set(key, value);
   }

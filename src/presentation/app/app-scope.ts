@@ -47,7 +47,11 @@ export interface AppScope {
   readonly stateGeneration: Observable<number>;
   readonly serverState: ServerState;
   readonly tagsBlockerState: TagsBlockerState;
+  /** Read only once `favoritesReady` has settled: the favourites are read behind the first screen. */
   readonly favoritePostState: FavoritePostState;
+  readonly favoritesReady: Promise<void>;
+  /** True once `favoritesReady` has fulfilled: views wait on it only before, so as not to suspend again. */
+  readonly favoritesAreRead: boolean;
   readonly searchHistoryState: SearchHistoryState;
   readonly serverSettingState: ServerSettingState;
   readonly contentSettingState: ContentSettingState;

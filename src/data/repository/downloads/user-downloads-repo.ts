@@ -31,8 +31,11 @@ export class UserDownloadsRepo implements DownloadsRepo {
   ) {}
 
   static async prepare(store: BoxStore, host: Host): Promise<UserDownloadsRepo> {
-    const entries = await store.openBox("downloads", DownloadEntry);
-    const progresses = await store.openBox("download_progresses", DownloadProgress);
+    // Side by side, so that a store that opens boxes together opens both at once.
+    const [entries, progresses] = await Promise.all([
+      store.openBox("downloads", DownloadEntry),
+      store.openBox("download_progresses", DownloadProgress),
+    ]);
     await adaptDestinations(entries, host);
     await importLegacyProgresses(progresses, host);
     await host.downloads.initialize();

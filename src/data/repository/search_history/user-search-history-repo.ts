@@ -37,13 +37,14 @@ export class UserSearchHistoryRepo implements SearchHistoryRepo {
   }
 
   /** A query is kept once, whichever server it ran on first. */
-  async save(query: string, serverId: string): Promise<void> {
+  async save(query: string, serverId: string): Promise<readonly [number, SearchHistory] | null> {
     const trimmed = query.trim();
     // isExists builds the index before the add changes the box.
-    if (trimmed === "" || this.isExists(trimmed)) return;
-    const adding = this.box.add(new SearchHistory({ query: trimmed, server: serverId }));
+    if (trimmed === "" || this.isExists(trimmed)) return null;
+    const entry = new SearchHistory({ query: trimmed, server: serverId });
+    const adding = this.box.add(entry);
     this.count(trimmed, 1);
-    await this.unlessFailed(adding);
+    return [await this.unlessFailed(adding), entry];
   }
 
   async delete(key: number): Promise<void> {
@@ -102,9 +103,9 @@ export class UserSearchHistoryRepo implements SearchHistoryRepo {
     else index.delete(query);
   }
 
-  private async unlessFailed(write: Promise<unknown>): Promise<void> {
+  private async unlessFailed<T>(write: Promise<T>): Promise<T> {
     try {
-      await write;
+      return await write;
     } catch (e) {
       this.queries = null;
       throw e;

@@ -34,6 +34,46 @@ describe("SearchHistoryState", () => {
   });
 });
 
+describe("SearchHistoryState's published histories", () => {
+  const server = new Server({ id: "A" });
+  const asPairs = (history: ReadonlyMap<number, SearchHistory>) => [...history].map(([key, e]) => [key, e.query]);
+
+  it("stay as they were when later saves, deletes and clears follow, and read like the store", async () => {
+    const repo = await UserSearchHistoryRepo.prepare(temp.store);
+    await repo.import(JSON.stringify([{ query: "a" }, { query: "b" }]));
+    const state = new SearchHistoryState(repo);
+    const first = state.value;
+    await state.save("c", server);
+    const second = state.value;
+    // Two saves in flight at once publish one after the other.
+    await Promise.all([state.save("d", server), state.save("e", server)]);
+    await state.delete(1);
+    const afterDelete = state.value;
+    await state.save("f", server);
+
+    expect(asPairs(first)).toEqual([[0, "a"], [1, "b"]]);
+    expect([first.size, first.has(2), first.get(2)]).toEqual([2, false, undefined]);
+    expect(asPairs(second)).toEqual([[0, "a"], [1, "b"], [2, "c"]]);
+    expect(asPairs(afterDelete)).toEqual([[0, "a"], [2, "c"], [3, "d"], [4, "e"]]);
+    const last = state.value;
+    expect(asPairs(last)).toEqual([...repo.all()].map(([key, e]) => [key, e.query]));
+    expect([last.size, last.get(5)?.query, last.has(1), [...last.keys()], [...last.values()].map((e) => e.query)]).toEqual([
+      5,
+      "f",
+      false,
+      [0, 2, 3, 4, 5],
+      ["a", "c", "d", "e", "f"],
+    ]);
+    const seen: number[] = [];
+    last.forEach((_, key, map) => seen.push(key + (map === last ? 0 : 100)));
+    expect(seen).toEqual([0, 2, 3, 4, 5]);
+    await state.clear();
+    await state.save("g", server);
+    expect(asPairs(state.value)).toEqual([[0, "g"]]);
+    expect(asPairs(last)).toHaveLength(5);
+  });
+});
+
 describe("filterHistory", () => {
   const history = new Map([
     [0, entry("red")],

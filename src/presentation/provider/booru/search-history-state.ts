@@ -6,28 +6,116 @@ import { StateObject } from "../state-object";
 
 export type HistoryMap = ReadonlyMap<number, SearchHistory>;
 
+/** Entries in key order, shared by the histories published one after another: a save extends it. */
+class HistoryLog {
+  readonly keys: number[] = [];
+  readonly entries: SearchHistory[] = [];
+  readonly places = new Map<number, number>();
+
+  constructor(from: Iterable<readonly [number, SearchHistory]>) {
+    for (const [key, entry] of from) this.push(key, entry);
+  }
+
+  push(key: number, entry: SearchHistory): void {
+    this.places.set(key, this.keys.length);
+    this.keys.push(key);
+    this.entries.push(entry);
+  }
+}
+
+/**
+ * The first `size` entries of a log, read-only. A save publishes a longer one over the same log
+ * instead of a copy of the whole history; only a reader that walks it (the open search panel)
+ * pays for a map of its own, once.
+ */
+class LoggedHistory implements HistoryMap {
+  #map: Map<number, SearchHistory> | null;
+
+  constructor(
+    readonly log: HistoryLog,
+    readonly size: number,
+    /** The same entries as a map, where one is at hand. */
+    map: Map<number, SearchHistory> | null = null,
+  ) {
+    this.#map = map;
+  }
+
+  get(key: number): SearchHistory | undefined {
+    const at = this.log.places.get(key);
+    return at !== undefined && at < this.size ? this.log.entries[at] : undefined;
+  }
+
+  has(key: number): boolean {
+    return this.get(key) !== undefined;
+  }
+
+  forEach(callback: (value: SearchHistory, key: number, map: HistoryMap) => void, thisArg?: unknown): void {
+    for (const [key, value] of this.#all()) callback.call(thisArg, value, key, this);
+  }
+
+  entries(): MapIterator<[number, SearchHistory]> {
+    return this.#all().entries();
+  }
+
+  keys(): MapIterator<number> {
+    return this.#all().keys();
+  }
+
+  values(): MapIterator<SearchHistory> {
+    return this.#all().values();
+  }
+
+  [Symbol.iterator](): MapIterator<[number, SearchHistory]> {
+    return this.#all()[Symbol.iterator]();
+  }
+
+  #all(): Map<number, SearchHistory> {
+    if (this.#map === null) {
+      const { keys, entries } = this.log;
+      const map = new Map<number, SearchHistory>();
+      for (let i = 0; i < this.size; i++) map.set(keys[i], entries[i]);
+      this.#map = map;
+    }
+    return this.#map;
+  }
+}
+
+/** `history` (the store's map, in key order) as the start of a new log. */
+const logged = (history: Map<number, SearchHistory>): LoggedHistory => new LoggedHistory(new HistoryLog(history), history.size, history);
+
 /** The search history by box key, oldest first. Writes to the store first, then publishes. */
 export class SearchHistoryState extends StateObject<HistoryMap> {
   constructor(private readonly repo: SearchHistoryRepo) {
-    super(repo.all());
+    super(logged(repo.all()));
   }
 
   async save(query: string, server: Server): Promise<void> {
     const trimmed = query.trim();
     // A known query adds nothing: the history stays the same map, and nothing is built again.
     if (trimmed === "" || this.repo.isExists(trimmed)) return;
-    await this.repo.save(trimmed, server.id);
-    this.publish(this.repo.all());
+    const added = await this.repo.save(trimmed, server.id);
+    if (added !== null) this.publish(this.#with(added[0], added[1]));
   }
 
   async delete(key: number): Promise<void> {
     await this.repo.delete(key);
-    this.publish(this.repo.all());
+    this.publish(logged(this.repo.all()));
   }
 
   async clear(): Promise<void> {
     await this.repo.clear();
-    this.publish(this.repo.all());
+    this.publish(logged(this.repo.all()));
+  }
+
+  /** The history with a new newest entry: the log grows, unless the order is not that simple. */
+  #with(key: number, entry: SearchHistory): HistoryMap {
+    const current = this.value as LoggedHistory;
+    const { log, size } = current;
+    if (size === log.keys.length && (size === 0 || key > log.keys[size - 1])) {
+      log.push(key, entry);
+      return new LoggedHistory(log, size + 1);
+    }
+    return logged(this.repo.all());
   }
 }
 

@@ -9,7 +9,7 @@ import {
   IonToolbar,
 } from "@ionic/react";
 import { heart } from "ionicons/icons";
-import { useEffect, useMemo, useRef, useState } from "react";
+import { use, useEffect, useMemo, useRef, useState } from "react";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
@@ -26,6 +26,7 @@ import "./favorites.css";
 /** The saved posts, one tab per server. */
 export function FavoritesPage() {
   const app = useAppScope();
+  if (!app.favoritesAreRead) use(app.favoritesReady);
   const t = useT();
   const args = useRouteArgs("FavoritesRoute");
   const [session] = useState(

@@ -1,4 +1,5 @@
 import { IonIcon } from "@ionic/react";
+import { use } from "react";
 import { heart, heartOutline, informationCircleOutline, link } from "ionicons/icons";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
@@ -43,6 +44,8 @@ function ToolButton({
 
 export function PostFavoriteButton({ post }: { post: Post }) {
   const app = useAppScope();
+  // The favourites are read behind the first screen; until then the heart cannot tell.
+  if (!app.favoritesAreRead) use(app.favoritesReady);
   const state = app.favoritePostState;
   const favorites = useValue(state);
   const isFavorite = favorites.some((favorite) => favorite.equals(post));

@@ -1,5 +1,5 @@
 import { IonContent, IonList, IonPage } from "@ionic/react";
-import { useEffect, useRef, useState } from "react";
+import { use, useEffect, useRef, useState } from "react";
 import { useAppScope } from "../../app/scopes";
 import { useOwned } from "../../hooks/use-owned";
 import { useValue } from "../../hooks/use-value";
@@ -21,6 +21,8 @@ function announce(snackBar: SnackBarState, t: Translations, result: BackupResult
 /** Backs the app's data up into an archive and restores it from one. */
 export function DataBackupPage() {
   const app = useAppScope();
+  // A backup and a restore take in the favourites, which are read behind the first screen.
+  if (!app.favoritesAreRead) use(app.favoritesReady);
   const t = useT();
   const state = useOwned(() => app.createDataBackupState());
   const result = useValue(state);

@@ -45,8 +45,9 @@ let plainPrefix: string | undefined;
 function normalizeUrl(server: Server, address: string): string {
   // The pattern reads no further than the "/" after the host, so an address that starts with
   // the part it last matched is plain too: the files of a page mostly share their host. Kept
-  // small so that callers take this path without a call.
-  return plainPrefix !== undefined && address.startsWith(plainPrefix) ? address : normalizeOther(server, address);
+  // small so that callers take this path without a call; a last index searched from 0 looks at
+  // the start alone, and costs less than `startsWith`.
+  return plainPrefix !== undefined && address.lastIndexOf(plainPrefix, 0) === 0 ? address : normalizeOther(server, address);
 }
 
 function normalizeOther(server: Server, address: string): string {

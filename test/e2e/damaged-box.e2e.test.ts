@@ -3,19 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import type { Browser } from "playwright-core";
-import { crc32 } from "../../src/data/box/crc32.ts";
+import { unreadableFrame } from "../support/box-frames.ts";
 import { e2eDescribe, launchBrowser, startCompanion, type TestCompanion } from "./support.ts";
 import { shot } from "./world.ts";
-
-/** A whole frame with a valid checksum whose value has type byte 5, which this app never writes. */
-function unreadableFrame(): Uint8Array {
-  const frame = new Uint8Array(15);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set([0, 0, 0, 0, 0, 5, 0], 4);
-  view.setUint32(11, crc32(frame, 0, 11), true);
-  return frame;
-}
 
 e2eDescribe("a box file this app cannot read", () => {
   let dataDir: string;

@@ -4,7 +4,7 @@
 import { appendFile, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
-import { crc32 } from "../../src/data/box/crc32.ts";
+import { unreadableFrame } from "../support/box-frames.ts";
 import { Post } from "../../src/data/repository/booru/entity/post.ts";
 import { FavoritePost } from "../../src/data/repository/favorite_post/entity/favorite-post.ts";
 import { withDataStore } from "../../tools/fixture-booru/seed.ts";
@@ -36,16 +36,6 @@ async function seedFavorites(world: World): Promise<number> {
     await box.replaceAll(entries);
   });
   return (await stat(join(world.dataDir, "documents", "favorites.box"))).size;
-}
-
-/** A whole frame with a valid checksum whose value has type byte 5, which this app never writes. */
-function unreadableFrame(): Uint8Array {
-  const frame = new Uint8Array(15);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set([0, 0, 0, 0, 0, 5, 0], 4);
-  view.setUint32(11, crc32(frame, 0, 11), true);
-  return frame;
 }
 
 e2eDescribe("a large favourites box", () => {

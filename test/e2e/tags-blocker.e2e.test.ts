@@ -39,7 +39,16 @@ e2eDescribe("the tags blocker screen", () => {
     await poll(() => field.inputValue()).toBe("");
     expect(await names()).toEqual(["red_shirt", "blue_shoes"]);
 
+    // A word typed and submitted within one task, before the screen has drawn what was typed.
+    await field.evaluate((element: HTMLInputElement) => {
+      element.value = "green_hat";
+      element.dispatchEvent(new InputEvent("input", { bubbles: true, composed: true }));
+      element.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true, composed: true, cancelable: true }));
+    });
+    await poll(names).toEqual(["red_shirt", "blue_shoes", "green_hat"]);
+    expect(await field.inputValue()).toBe("");
+
     await screen.getByRole("button", { name: "Remove red_shirt" }).click();
-    await poll(names).toEqual(["blue_shoes"]);
+    await poll(names).toEqual(["blue_shoes", "green_hat"]);
   }, journeyTimeout);
 });

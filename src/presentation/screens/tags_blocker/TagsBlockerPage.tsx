@@ -8,7 +8,7 @@ import {
   IonPage,
 } from "@ionic/react";
 import { ban, close, pricetagOutline } from "ionicons/icons";
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { toWordList } from "../../../utils/word-list";
 import { useAppScope } from "../../app/scopes";
 import { useValue } from "../../hooks/use-value";
@@ -25,8 +25,13 @@ export function TagsBlockerPage() {
   const [text, setText] = useState("");
   const incognito = ui.imeIncognito;
 
+  // Ionic's input event renders later than a key press: a word typed just before Enter is in the
+  // field but not yet in `text`, so the field itself is read and emptied.
+  const input = useRef<HTMLIonInputElement>(null);
   const submit = () => {
-    const words = toWordList(text);
+    const field = input.current;
+    const words = toWordList(field ? String(field.value ?? "") : text);
+    if (field) field.value = "";
     setText("");
     if (words.length > 0) void app.tagsBlockerState.pushAll(words);
   };
@@ -44,6 +49,7 @@ export function TagsBlockerPage() {
             }}
           >
             <IonInput
+              ref={input}
               className="tags-blocker__input"
               fill="outline"
               labelPlacement="floating"

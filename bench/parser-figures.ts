@@ -74,7 +74,8 @@ export function parserFigures(): ParserRow[] {
   const plainXml = new XMLParser();
   const rows: ParserRow[] = [];
   for (const page of benchPages()) {
-    const response = { data: page.kind === "json" ? JSON.parse(page.text) : page.text };
+    // As the HTTP client hands a JSON answer over: the value with the text it was decoded from.
+    const response = page.kind === "json" ? { data: JSON.parse(page.text) as unknown, text: page.text } : { data: page.text };
     // First page of a server with no stored parser: every entry before the right one is asked
     // first, the slowest choice. Later pages ask the stored parser first.
     const convert = () => choosePageParser(noParser, response).parsePage(server, response);

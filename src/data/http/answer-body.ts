@@ -1,6 +1,6 @@
 // Turning an answer body into the `data` the parsers read.
 import type { JsonDecoder } from "../../platform/json/json-decoder.ts";
-import { decodeJsonBytes } from "../../platform/json/json-decoder.ts";
+import { decodeJsonText } from "../../platform/json/json-decoder.ts";
 import type { HeaderList } from "../../platform/platform.ts";
 import { ResponseFormatError } from "./http-error.ts";
 
@@ -41,9 +41,19 @@ export function decodesOnWorker(bytes: Uint8Array, headers: HeaderList): boolean
 
 /** The decoded JSON value, or the text; fails with `ResponseFormatError` for JSON that is not. */
 export async function decodeBody(bytes: Uint8Array, headers: HeaderList, decoder: JsonDecoder): Promise<unknown> {
-  if (!isJsonContentType(headerValue(headers, "content-type"))) return decodeText(bytes);
+  return (await decodeAnswer(bytes, headers, decoder)).data;
+}
+
+/**
+ * `decodeBody`, with the JSON text that `data` was decoded from when that was done on this
+ * thread (a body decoded on the worker leaves its text there).
+ */
+export async function decodeAnswer(bytes: Uint8Array, headers: HeaderList, decoder: JsonDecoder): Promise<{ data: unknown; text?: string }> {
+  if (!isJsonContentType(headerValue(headers, "content-type"))) return { data: decodeText(bytes) };
   try {
-    return decodesOnWorker(bytes, headers) ? await decoder.decode(bytes) : decodeJsonBytes(bytes);
+    if (decodesOnWorker(bytes, headers)) return { data: await decoder.decode(bytes) };
+    const { value, text } = decodeJsonText(bytes);
+    return { data: value, text };
   } catch (error) {
     // A worker that died is a failure of ours, not of the body.
     if (!(error instanceof SyntaxError)) throw error;

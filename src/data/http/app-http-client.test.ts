@@ -104,6 +104,8 @@ describe("answer bodies", () => {
     const response = await client().get(`${base}/body`);
     expect(response.status).toBe(200);
     expect(response.data).toStrictEqual(expected);
+    // Decoded JSON carries the text it was decoded from; a text answer is its own data.
+    expect(response.text).toBe(type?.includes("json") ? body : undefined);
   });
 
   it("replaces malformed UTF-8 in text", async () => {
@@ -152,7 +154,9 @@ describe("answer bodies", () => {
     expect((await c.get(`${base}/chunked`)).data).toStrictEqual(big);
     expect((await c.get(`${base}/gzip`)).data).toStrictEqual(big);
     expect((await c.get(`${base}/small`)).data).toStrictEqual({ posts: [] });
-    expect(offThread).toEqual([text.length, text.length, text.length]);
+    // The text of a body decoded on the worker stays there.
+    expect((await c.get(`${base}/big`)).text).toBeUndefined();
+    expect(offThread).toEqual([text.length, text.length, text.length, text.length]);
   });
 
   it("hands the raw bytes over when asked to", async () => {

@@ -4,7 +4,7 @@
 import type { JsonDecoder } from "../../platform/json/json-decoder.ts";
 import type { HeaderList, Platform, PlatformResponse } from "../../platform/platform.ts";
 import { TransportError } from "../../platform/platform.ts";
-import { decodeBody, decodeText } from "./answer-body.ts";
+import { decodeAnswer, decodeBody, decodeText } from "./answer-body.ts";
 import { CookieStep } from "./cookie-step.ts";
 import { HttpError, RedirectError } from "./http-error.ts";
 import { HttpResponse, type RedirectInfo } from "./http-response.ts";
@@ -151,10 +151,13 @@ export class AppHttpClient {
   ): Promise<HttpResponse> {
     const accepted = (options.validateStatus ?? defaultValidateStatus)(answer.status);
     let data: unknown;
+    let text: string | undefined;
     if (options.responseType === "bytes") {
       data = answer.body;
     } else if (accepted) {
-      data = await (options.readBody?.(answer.body, answer.headers, this.#decoder) ?? decodeBody(answer.body, answer.headers, this.#decoder));
+      const read = options.readBody?.(answer.body, answer.headers, this.#decoder) ?? null;
+      if (read !== null) data = await read;
+      else ({ data, text } = await decodeAnswer(answer.body, answer.headers, this.#decoder));
     } else {
       // The status is what the caller needs to hear about; a body that is not what it claims
       // is kept as text instead of hiding it.
@@ -166,6 +169,7 @@ export class AppHttpClient {
       url: answer.url,
       data,
       body: answer.body,
+      text,
       redirects,
     });
     if (!accepted) {

@@ -20,6 +20,8 @@ export class HttpResponse<T = unknown> {
   readonly data: T;
   /** The body as received; a decoded JSON object has lost the order of its integer-like keys. */
   readonly body: Uint8Array | undefined;
+  /** The JSON text that `data` was decoded from, when it was decoded on this thread. */
+  readonly text: string | undefined;
   readonly redirects: readonly RedirectInfo[];
 
   constructor(props: {
@@ -28,6 +30,7 @@ export class HttpResponse<T = unknown> {
     url: string;
     data: T;
     body?: Uint8Array;
+    text?: string;
     redirects?: readonly RedirectInfo[];
   }) {
     this.status = props.status;
@@ -35,6 +38,7 @@ export class HttpResponse<T = unknown> {
     this.url = props.url;
     this.data = props.data;
     this.body = props.body;
+    this.text = props.text;
     this.redirects = props.redirects ?? [];
   }
 

@@ -20,8 +20,13 @@ export interface JsonDecoder {
 
 /** The same decoding on the calling thread: small bodies, and the worker's own work. */
 export function decodeJsonBytes(bytes: Uint8Array): unknown {
+  return decodeJsonText(bytes).value;
+}
+
+/** `decodeJsonBytes` with the text it parsed, which exists anyway: searches may look at it first. */
+export function decodeJsonText(bytes: Uint8Array): { value: unknown; text: string } {
   const text = new TextDecoder("utf-8").decode(bytes);
-  return text.length === 0 ? undefined : JSON.parse(text);
+  return { value: text.length === 0 ? undefined : JSON.parse(text), text };
 }
 
 /** Runs on the calling thread; for hosts without workers. */

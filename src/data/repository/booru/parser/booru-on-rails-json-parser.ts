@@ -1,8 +1,9 @@
 import type { Post } from "../entity/post";
 import type { Server } from "../../server/entity/server";
 import { BooruUtil } from "../utils/booru-util";
-import { containsText, isJsonMap, readInt, readPath, readText, readTextList, type JsonMap } from "../utils/fields";
+import { isJsonMap, readInt, readPath, readText, readTextList, type JsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
+import { answerContains } from "./answer-text";
 import type { BooruResponse } from "./booru-response";
 import { convertPage, convertSuggestions, requireList, type EntryFields, type PageReading } from "./conversion";
 
@@ -41,8 +42,9 @@ export class BooruOnRailsJsonParser extends BooruParser {
     return convertPage(server, requireList((data as JsonMap).images, '"images"'), railsImage);
   }
 
-  override canParseSuggestion({ data }: BooruResponse): boolean {
-    return isJsonMap(data) && "tags" in data && containsText(data, "images");
+  override canParseSuggestion(response: BooruResponse): boolean {
+    const { data } = response;
+    return isJsonMap(data) && "tags" in data && answerContains(response, "images");
   }
 
   override parseSuggestion({ data }: BooruResponse): Set<string> {

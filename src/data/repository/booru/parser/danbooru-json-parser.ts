@@ -1,7 +1,8 @@
 import type { Post } from "../entity/post";
 import type { Server } from "../../server/entity/server";
-import { containsText, readInt, readText, type JsonMap } from "../utils/fields";
+import { readInt, readText, type JsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
+import { answerContains } from "./answer-text";
 import type { BooruResponse } from "./booru-response";
 import { convertPage, convertSuggestions, decodedWords, requireList, words, type EntryFields, type PageReading } from "./conversion";
 
@@ -34,16 +35,16 @@ export class DanbooruJsonParser extends BooruParser {
   override readonly postTemplate = "posts/{post-id}";
   override readonly type = searchAndSuggestion;
 
-  override canParsePage({ data }: BooruResponse): boolean {
-    return Array.isArray(data) && containsText(data, "preview_file_url");
+  override canParsePage(response: BooruResponse): boolean {
+    return Array.isArray(response.data) && answerContains(response, "preview_file_url");
   }
 
   override parsePage(server: Server, { data }: BooruResponse): Post[] {
     return convertPage(server, requireList(data, "the answer"), danbooruPost);
   }
 
-  override canParseSuggestion({ data }: BooruResponse): boolean {
-    return Array.isArray(data) && containsText(data, "name") && containsText(data, "post_count");
+  override canParseSuggestion(response: BooruResponse): boolean {
+    return Array.isArray(response.data) && answerContains(response, "name") && answerContains(response, "post_count");
   }
 
   override parseSuggestion({ data }: BooruResponse): Set<string> {

@@ -1,7 +1,7 @@
 import type { Post } from "../entity/post";
 import type { Server } from "../../server/entity/server";
-import { containsText } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
+import { answerContains } from "./answer-text";
 import type { BooruResponse } from "./booru-response";
 import { convertPage, convertSuggestions, requireList } from "./conversion";
 import { flatPost } from "./flat-post";
@@ -15,16 +15,16 @@ export class MoebooruJsonParser extends BooruParser {
   override readonly postTemplate = "post/show/{post-id}";
   override readonly type = searchAndSuggestion;
 
-  override canParsePage({ data }: BooruResponse): boolean {
-    return Array.isArray(data) && containsText(data, "preview_url");
+  override canParsePage(response: BooruResponse): boolean {
+    return Array.isArray(response.data) && answerContains(response, "preview_url");
   }
 
   override parsePage(server: Server, { data }: BooruResponse): Post[] {
     return convertPage(server, requireList(data, "the answer"), flatPost);
   }
 
-  override canParseSuggestion({ data }: BooruResponse): boolean {
-    return Array.isArray(data) && containsText(data, "name") && containsText(data, "count");
+  override canParseSuggestion(response: BooruResponse): boolean {
+    return Array.isArray(response.data) && answerContains(response, "name") && answerContains(response, "count");
   }
 
   override parseSuggestion({ data }: BooruResponse): Set<string> {

@@ -1,8 +1,9 @@
 import type { Post } from "../entity/post";
 import type { Server } from "../../server/entity/server";
 import { BooruUtil } from "../utils/booru-util";
-import { containsText, isJsonMap, readInt, readText, type JsonMap } from "../utils/fields";
+import { isJsonMap, readInt, readText, type JsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
+import { answerContains } from "./answer-text";
 import type { BooruResponse } from "./booru-response";
 import { AnswerShapeError } from "./answer-shape-error";
 import { convertPage, requireList, type EntryFields, type PageReading } from "./conversion";
@@ -46,16 +47,18 @@ export class SzurubooruJsonParser extends BooruParser {
   override readonly headers = Object.freeze({ Accept: "application/json", "Content-type": "application/json" });
   override readonly type = searchAndSuggestion;
 
-  override canParsePage({ data }: BooruResponse): boolean {
-    return isJsonMap(data) && "results" in data && containsText(data, "contentUrl");
+  override canParsePage(response: BooruResponse): boolean {
+    const { data } = response;
+    return isJsonMap(data) && "results" in data && answerContains(response, "contentUrl");
   }
 
   override parsePage(server: Server, { data }: BooruResponse): Post[] {
     return convertPage(server, requireList((data as JsonMap).results, '"results"'), szuruPost);
   }
 
-  override canParseSuggestion({ data }: BooruResponse): boolean {
-    return isJsonMap(data) && "results" in data && containsText(data, "names");
+  override canParseSuggestion(response: BooruResponse): boolean {
+    const { data } = response;
+    return isJsonMap(data) && "results" in data && answerContains(response, "names");
   }
 
   /** Names of used tags (aliases included), taken as they are sent. */

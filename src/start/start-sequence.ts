@@ -1,5 +1,5 @@
-// From nothing to the root scope: logging, the box store and its codecs, the stores prepared in
-// parallel, the plural rules, the device workaround, the start-up values in turn, then the states
+// From nothing to the root scope: logging, the box store and its codecs, the stores and the
+// start-up values asked for in parallel, the plural rules, the device workaround, then the states
 // the first screen reads. Nothing is shown before all of it is done; any failure rejects. The
 // favourites and the search history, which the first screen does not show, are read behind it,
 // once it is on the display: a box of theirs that cannot be read fails `favoritesReady` instead,
@@ -82,7 +82,8 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     late.then((go) => (go ? prepare() : Promise.reject(new Error("The start did not finish"))));
   const favorites = new LateFavoritePostRepo(afterStart(() => UserFavoritePostRepo.prepare(boxStore)));
   const searchHistory = new LateSearchHistoryRepo(afterStart(() => UserSearchHistoryRepo.prepare(boxStore)));
-  const [servers, tagsBlocker, settings, downloads, appState] = await Promise.all([
+  // The start-up values are asked for beside the boxes: neither needs the other.
+  const [servers, tagsBlocker, settings, downloads, appState, sharedStorageHandle, defaultServers, envRepo] = await Promise.all([
     ...preparing,
     UserSettingsRepo.prepare(boxStore),
     UserDownloadsRepo.prepare(boxStore, {
@@ -91,15 +92,14 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
       downloadPath: () => StorageUtil.getDownloadPath(platform),
     }),
     CurrentAppStateRepo.prepare(boxStore),
+    provideSharedStorageHandle(platform),
+    provideDefaultServers(platform.assets),
+    provideEnvRepo(platform),
   ]);
   const stores: AppStores = { servers, tagsBlocker, favorites, searchHistory, settings, downloads, appState };
 
   options.setupPluralResolver?.();
   void options.applyDeviceWorkarounds?.();
-
-  const sharedStorageHandle = await provideSharedStorageHandle(platform);
-  const defaultServers = await provideDefaultServers(platform.assets);
-  const envRepo = await provideEnvRepo(platform);
 
   const scope = new TagloomAppScope({
     platform,

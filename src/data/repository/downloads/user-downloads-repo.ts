@@ -31,13 +31,15 @@ export class UserDownloadsRepo implements DownloadsRepo {
   ) {}
 
   static async prepare(store: BoxStore, host: Host): Promise<UserDownloadsRepo> {
-    // Side by side, so that a store that opens boxes together opens both at once.
-    const [entries, progresses] = await Promise.all([
+    // Side by side, so that a store that opens boxes together opens both at once; the service's
+    // old table is read meanwhile.
+    const [entries, progresses, legacyTasks] = await Promise.all([
       store.openBox("downloads", DownloadEntry),
       store.openBox("download_progresses", DownloadProgress),
+      readLegacyTasks(host),
     ]);
     await adaptDestinations(entries, host);
-    await importLegacyProgresses(progresses, host);
+    await importLegacyProgresses(progresses, legacyTasks);
     await host.downloads.initialize();
     return new UserDownloadsRepo(entries, progresses, host);
   }
@@ -88,11 +90,15 @@ async function adaptDestinations(entries: Box<DownloadEntry>, host: Host): Promi
   if (changed.size > 0) await entries.putAll(changed);
 }
 
-/** Progress of the tasks in the download service's own table that the box does not know yet. */
-async function importLegacyProgresses(progresses: Box<DownloadProgress>, host: Host): Promise<void> {
+/** The rows of the download service's own task table, none where it has none. */
+async function readLegacyTasks(host: Host): Promise<Array<Record<string, unknown>>> {
   const tables = await host.sqlite.queryReadOnly(legacyTaskDatabase, "SELECT name FROM sqlite_master WHERE type='table' AND name='task'");
-  if (tables === null || tables.length === 0) return;
-  const rows = (await host.sqlite.queryReadOnly(legacyTaskDatabase, "SELECT * FROM task")) ?? [];
+  if (tables === null || tables.length === 0) return [];
+  return (await host.sqlite.queryReadOnly(legacyTaskDatabase, "SELECT * FROM task")) ?? [];
+}
+
+/** Progress of the tasks in the download service's own table that the box does not know yet. */
+async function importLegacyProgresses(progresses: Box<DownloadProgress>, rows: ReadonlyArray<Record<string, unknown>>): Promise<void> {
   const made = new Map<string, DownloadProgress>();
   for (const row of rows) {
     const id = row.task_id === null || row.task_id === undefined ? "" : String(row.task_id);

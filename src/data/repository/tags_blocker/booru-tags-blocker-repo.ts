@@ -8,6 +8,7 @@ import {
   type ImportStep,
 } from "../../../domain/repository/backup-store";
 import type { TagsBlockerRepo } from "../../../domain/repository/tags-blocker-repo";
+import { BoxError } from "../../box/errors";
 import type { Box, BoxKey, BoxStore } from "../../box/types";
 import { BooruTag } from "./entity/booru-tag";
 
@@ -18,8 +19,17 @@ const boxName = "blockedTags";
 export class BooruTagsBlockerRepo implements TagsBlockerRepo {
   private constructor(private readonly box: Box<BooruTag>) {}
 
-  /** Older versions stored bare tag names; they become tags blocked on every server. */
+  /**
+   * Older versions stored bare tag names; they become tags blocked on every server. A box of tags
+   * only opens typed at once; one the typed open cannot read is read untyped, converted, and
+   * opened typed again (where a value that is neither fails the start as before).
+   */
   static async prepare(store: BoxStore): Promise<BooruTagsBlockerRepo> {
+    try {
+      return new BooruTagsBlockerRepo(await store.openBox(boxName, BooruTag));
+    } catch (e) {
+      if (!(e instanceof BoxError)) throw e;
+    }
     const untyped = await store.openBox(boxName);
     const converted: Array<[BoxKey, BooruTag]> = [];
     for (const [key, value] of untyped.toMap()) {

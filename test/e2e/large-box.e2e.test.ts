@@ -61,8 +61,6 @@ e2eDescribe("a large favourites box", () => {
     const page = await context.newPage();
     await page.goto(world.appUrl);
     await topPage(page).locator(".thumbnail-card").first().waitFor({ timeout: 20_000 });
-    // The file came through the worker that fetches large files, and its index through the one that reads boxes.
-    expect(["large-file-worker", "box-read-worker"].map((name) => workers.some((url) => url.includes(name)))).toEqual([true, true]);
     await topPage(page).getByRole("button", { name: "servers" }).click();
     await topPage(page).locator(".drawer-row", { hasText: "Favorites" }).click();
     const favorites = topPage(page);
@@ -70,6 +68,9 @@ e2eDescribe("a large favourites box", () => {
     expect(await favorites.locator("ion-segment-button").count()).toBe(2);
     // Keys are "id@server": the first favourite of the first tab is post 10000.
     await favorites.locator('.thumbnail-card[data-view-id^="10000-"]').waitFor();
+    // The file came through the worker that fetches large files, and its index through the one
+    // that reads boxes (behind the first screen: the favourites screen waits for them).
+    expect(["large-file-worker", "box-read-worker"].map((name) => workers.some((url) => url.includes(name)))).toEqual([true, true]);
     await context.close();
   });
 

@@ -74,6 +74,14 @@ export function packPosts(posts: readonly Post[]): PackedPosts {
 
 const noTags: readonly string[] = Object.freeze([]);
 
+/** The `n` texts numbered from `refs[at]` on, frozen, as posts keep their lists. */
+function listAt(texts: readonly string[], refs: Uint32Array, at: number, n: number): readonly string[] {
+  if (n === 0) return noTags;
+  const list = new Array<string>(n);
+  for (let i = 0; i < n; i++) list[i] = texts[refs[at + i]];
+  return Object.freeze(list);
+}
+
 export function unpackPosts(packed: PackedPosts): Post[] {
   const { count, text, buffer } = packed;
   const numberCount = count * numberFields.length;
@@ -86,15 +94,6 @@ export function unpackPosts(packed: PackedPosts): Post[] {
     texts[i] = text.slice(start, ends[i]);
     start = ends[i];
   }
-  let r = 0;
-  /** The next tag list: its length, then its texts' numbers; frozen, as posts keep them. */
-  const list = (): readonly string[] => {
-    const n = refs[r++];
-    if (n === 0) return noTags;
-    const tags = new Array<string>(n);
-    for (let i = 0; i < n; i++) tags[i] = texts[refs[r++]];
-    return Object.freeze(tags);
-  };
   // The constructor copies what it is given, so one set of props serves every post.
   const props: PostProps = {
     id: 0, width: 0, height: 0, sampleWidth: 0, sampleHeight: 0, previewWidth: 0, previewHeight: 0, score: 0,
@@ -102,8 +101,10 @@ export function unpackPosts(packed: PackedPosts): Post[] {
     tags: noTags, tagsArtist: noTags, tagsCharacter: noTags, tagsCopyright: noTags, tagsGeneral: noTags, tagsMeta: noTags,
   };
   const posts = new Array<Post>(count);
+  // Read in the order of the field lists above; the position is a local, not a closure's.
+  let r = 0;
+  let n = 0;
   for (let p = 0, at = 0; p < count; p++, at += numberFields.length) {
-    // Read in the order of the field lists above.
     props.id = numbers[at];
     props.width = numbers[at + 1];
     props.height = numbers[at + 2];
@@ -120,12 +121,24 @@ export function unpackPosts(packed: PackedPosts): Post[] {
     props.rateValue = texts[refs[r + 5]];
     props.source = texts[refs[r + 6]];
     r += textFields.length;
-    props.tags = list();
-    props.tagsArtist = list();
-    props.tagsCharacter = list();
-    props.tagsCopyright = list();
-    props.tagsGeneral = list();
-    props.tagsMeta = list();
+    n = refs[r];
+    props.tags = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsArtist = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsCharacter = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsCopyright = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsGeneral = listAt(texts, refs, r + 1, n);
+    r += n + 1;
+    n = refs[r];
+    props.tagsMeta = listAt(texts, refs, r + 1, n);
+    r += n + 1;
     posts[p] = new Post(props);
   }
   return posts;

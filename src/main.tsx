@@ -1,12 +1,15 @@
 // The entry point: picks the platform adapter, runs the start sequence and shows the root view.
 // The root view and the UI toolkit load beside the start, so that the boxes open while the
-// view's code is read.
+// view's code is read; the boxes the first screen does not show are read once it is painted.
 import { DeviceWorkarounds } from "./presentation/app/device-workarounds";
 import { LocaleHelper } from "./presentation/i18n/locale-settings";
 import { createHostPlatform } from "./platform/host-platform";
 import { createWebJsonDecoder } from "./platform/json/web-json-decoder";
 import { faviconServiceBaseOf } from "./start/favicon-service";
 import { startTagloom } from "./start/start-sequence";
+
+/** Waits no longer than this for a paint the browser never reports. */
+const longestPaintWaitMs = 5000;
 
 const element = document.getElementById("root")!;
 const view = import("./presentation/app/root-view").then(({ createRootView }) => createRootView(element));
@@ -18,6 +21,7 @@ startTagloom({
   setupPluralResolver: () => LocaleHelper.setupPluralResolver(),
   applyDeviceWorkarounds: () => DeviceWorkarounds.apply(platform),
   faviconServiceBase: faviconServiceBaseOf(window.location.search),
+  firstScreenShown: firstContentPainted(),
 }).then(async (scope) => {
   (await view).show(scope);
   // A box read behind the first screen that cannot be read stops the start all the same.
@@ -32,4 +36,35 @@ async function failed(error: unknown): Promise<void> {
     // Without the view's code, the reason in plain text.
     element.textContent = `Tagloom could not start: ${error instanceof Error ? error.message : String(error)}`;
   }
+}
+
+/**
+ * Settles once the page has painted content, or at once where it will not (a hidden page, a
+ * browser without paint timing): reading then holds back no frame anyone sees.
+ */
+function firstContentPainted(): Promise<void> {
+  return new Promise((resolve) => {
+    const painted = () => performance.getEntriesByName("first-contentful-paint").length > 0;
+    if (typeof PerformanceObserver === "undefined" || !PerformanceObserver.supportedEntryTypes?.includes("paint") || painted()) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      observer.disconnect();
+      document.removeEventListener("visibilitychange", onHidden);
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new PerformanceObserver(() => {
+      if (painted()) done();
+    });
+    // A hidden page paints nothing until it is shown again.
+    const onHidden = () => {
+      if (document.visibilityState === "hidden") done();
+    };
+    const timer = setTimeout(done, longestPaintWaitMs);
+    observer.observe({ type: "paint", buffered: true });
+    document.addEventListener("visibilitychange", onHidden);
+    onHidden();
+  });
 }

@@ -10,7 +10,7 @@ import type { Post } from "../data/repository/booru/entity/post";
 import { booruParsers } from "../data/repository/booru/parser/booru-parsers";
 import type { CurrentEnvRepo } from "../data/repository/env/current-env-repo";
 import type { FavoritePostRepo } from "../domain/repository/favorite-post-repo";
-import type { UserSearchHistoryRepo } from "../data/repository/search_history/user-search-history-repo";
+import type { SearchHistoryRepo } from "../domain/repository/search-history-repo";
 import type { Server } from "../data/repository/server/entity/server";
 import { getById } from "../data/repository/server/get-by-id";
 import type { UserServerRepo } from "../data/repository/server/user-server-repo";
@@ -72,7 +72,8 @@ export interface AppStores {
   readonly tagsBlocker: BooruTagsBlockerRepo;
   /** Usable once `favoritesReady` has settled (the start does not wait for it). */
   readonly favorites: FavoritePostRepo;
-  readonly searchHistory: UserSearchHistoryRepo;
+  /** Empty until `historyReady` has fulfilled (the start does not wait for it). */
+  readonly searchHistory: SearchHistoryRepo;
   readonly settings: UserSettingsRepo;
   readonly downloads: UserDownloadsRepo;
   readonly appState: CurrentAppStateRepo;
@@ -89,6 +90,8 @@ export interface AppScopeValues {
   readonly envRepo: CurrentEnvRepo;
   /** Settles once the favourites are read; fails when their box cannot be. Already settled when absent. */
   readonly favoritesReady?: Promise<void>;
+  /** The same for the search history. */
+  readonly historyReady?: Promise<void>;
   readonly faviconServiceBase: string;
 }
 
@@ -103,8 +106,13 @@ export class TagloomAppScope implements AppScope {
   readonly defaultServers: ReadonlyMap<string, Server>;
   readonly envRepo: CurrentEnvRepo;
   readonly faviconServiceBase: string;
+  /**
+   * Both boxes read behind the first screen: the screens that wait for it read the favourites,
+   * and a backup or a restore, which waits for it too, takes in the history as well.
+   */
   readonly favoritesReady: Promise<void>;
   #favoritesAreRead = false;
+  readonly #historyReady: Promise<void> | undefined;
 
   get favoritesAreRead(): boolean {
     return this.#favoritesAreRead;
@@ -137,7 +145,8 @@ export class TagloomAppScope implements AppScope {
     this.defaultServers = values.defaultServers;
     this.envRepo = values.envRepo;
     this.faviconServiceBase = values.faviconServiceBase;
-    this.favoritesReady = values.favoritesReady ?? Promise.resolve();
+    this.#historyReady = values.historyReady;
+    this.favoritesReady = Promise.all([values.favoritesReady, values.historyReady]).then(() => undefined);
     this.favoritesReady.then(
       () => (this.#favoritesAreRead = true),
       () => undefined,
@@ -230,7 +239,7 @@ export class TagloomAppScope implements AppScope {
   }
 
   get searchHistoryState(): SearchHistoryState {
-    return (this.#searchHistoryState ??= new SearchHistoryState(this.stores.searchHistory));
+    return (this.#searchHistoryState ??= new SearchHistoryState(this.stores.searchHistory, this.#historyReady));
   }
 
   get serverSettingState(): ServerSettingState {

@@ -124,13 +124,8 @@ describe("start sequence", () => {
     expect(second.scope.favoritePostState.value.map((p) => p.id)).toEqual([7]);
     await second.stop();
 
-    // A whole frame whose value has a type byte this app never writes.
-    const frame = new Uint8Array(15);
-    new DataView(frame.buffer).setUint32(0, frame.length, true);
-    frame.set([0, 0, 0, 0, 0, 5, 0], 4);
-    new DataView(frame.buffer).setUint32(11, crc32(frame, 0, 11), true);
     const box = join(data, "documents", "favorites.box");
-    await writeFile(box, Buffer.concat([await readFile(box), frame]));
+    await writeFile(box, Buffer.concat([await readFile(box), unknownTypeFrame()]));
     const platform = createNodePlatform({ dataDir: data, downloadsDir: join(data, "dl"), assetsDir: assets });
     cleanups.push(() => platform.close());
     const late = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
@@ -138,4 +133,39 @@ describe("start sequence", () => {
     // Every lock goes: the store closes as a failed start's does.
     await expect.poll(async () => (await readdir(join(data, "documents"))).filter((f) => f.endsWith(".lock"))).toEqual([]);
   });
+
+  it("reads the history only once the first screen is shown, and fails after it when its box cannot be read", async () => {
+    const data = await tempDir();
+    const assets = await presetsDir([preset("Safebooru")]);
+    const first = await start(data, assets);
+    await first.scope.searchHistoryState.save("cat", first.scope.serverById("Safebooru"));
+    await first.stop();
+
+    const platform = createNodePlatform({ dataDir: data, downloadsDir: join(data, "dl"), assetsDir: assets });
+    cleanups.push(() => platform.close());
+    let show!: () => void;
+    const scope = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder, firstScreenShown: new Promise<void>((resolve) => (show = resolve)) });
+    cleanups.push(() => scope.boxStore.close());
+    const history = scope.searchHistoryState;
+    expect([scope.boxStore.isBoxOpen("searchHistory"), scope.boxStore.isBoxOpen("favorites"), history.value.size]).toEqual([false, false, 0]);
+    show();
+    await scope.favoritesReady;
+    expect([...history.value.values()].map((entry) => entry.query)).toEqual(["cat"]);
+    await scope.boxStore.close();
+
+    const box = join(data, "documents", "searchhistory.box");
+    await writeFile(box, Buffer.concat([await readFile(box), unknownTypeFrame()]));
+    const late = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
+    await expect(late.favoritesReady).rejects.toThrow(/reading documents\/searchhistory\.box stopped at offset \d+/);
+    await expect.poll(async () => (await readdir(join(data, "documents"))).filter((f) => f.endsWith(".lock"))).toEqual([]);
+  });
 });
+
+/** A whole frame whose value has a type byte this app never writes. */
+function unknownTypeFrame(): Uint8Array {
+  const frame = new Uint8Array(15);
+  new DataView(frame.buffer).setUint32(0, frame.length, true);
+  frame.set([0, 0, 0, 0, 0, 5, 0], 4);
+  new DataView(frame.buffer).setUint32(11, crc32(frame, 0, 11), true);
+  return frame;
+}

@@ -1,9 +1,10 @@
 // From nothing to the root scope: logging, the box store and its codecs, the stores prepared in
 // parallel, the plural rules, the device workaround, the start-up values in turn, then the states
 // the first screen reads. Nothing is shown before all of it is done; any failure rejects. The
-// favourites, which the first screen does not show, are read on behind it: a box that cannot be
-// read fails `favoritesReady` instead, and the store is closed. The cookie jar is the platform's
-// own (files under documents/cookies), since media requests share it.
+// favourites and the search history, which the first screen does not show, are read behind it,
+// once it is on the display: a box of theirs that cannot be read fails `favoritesReady` instead,
+// and the store is closed. The cookie jar is the platform's own (files under documents/cookies),
+// since media requests share it.
 import { registerTagloomCodecs } from "../data/box/codecs/tagloom-codecs";
 import { createBoxStore } from "../data/box/box-store";
 import { CurrentAppStateRepo } from "../data/repository/app_state/current-app-state-repo";
@@ -22,6 +23,7 @@ import type { JsonDecoder } from "../platform/json/json-decoder";
 import type { Platform } from "../platform/platform";
 import { setupLogger } from "../utils/logger";
 import { LateFavoritePostRepo } from "./late-favorites";
+import { LateSearchHistoryRepo } from "./late-history";
 import { TagloomAppScope, type AppStores } from "./app-scope";
 import { defaultFaviconServiceBase } from "./favicon-service";
 import { initializeAsyncStates } from "./initialize-async-states";
@@ -35,6 +37,11 @@ export interface StartOptions {
   applyDeviceWorkarounds?: () => Promise<unknown>;
   /** The favicon service; the public one when absent. */
   faviconServiceBase?: string;
+  /**
+   * Settles once the first screen is on the display: the boxes it does not show are read after
+   * it, so that their reading does not hold it back. Absent, they are read once the start is done.
+   */
+  firstScreenShown?: Promise<unknown>;
 }
 
 export async function startTagloom(options: StartOptions): Promise<TagloomAppScope> {
@@ -42,30 +49,41 @@ export async function startTagloom(options: StartOptions): Promise<TagloomAppSco
   setupLogger();
 
   const boxStore = createBoxStore(platform.fs);
+  // The late boxes open only after a start that succeeded.
+  let readLate!: (go: boolean) => void;
+  const late = new Promise<boolean>((resolve) => (readLate = resolve));
   let scope: TagloomAppScope;
   try {
-    scope = await startWith(options, boxStore);
+    scope = await startWith(options, boxStore, late);
   } catch (error) {
+    readLate(false);
     // Nothing has been written yet; release the locks so another start can try again.
     await boxStore.close().catch(() => {});
     throw error;
   }
+  const shown = options.firstScreenShown ?? Promise.resolve();
+  shown.then(
+    () => readLate(true),
+    () => readLate(true),
+  );
   // The start fails after all, behind the first screen: the locks go the same way.
   scope.favoritesReady.catch(() => boxStore.close().catch(() => {}));
   return scope;
 }
 
-async function startWith(options: StartOptions, boxStore: ReturnType<typeof createBoxStore>): Promise<TagloomAppScope> {
+async function startWith(options: StartOptions, boxStore: ReturnType<typeof createBoxStore>, late: Promise<boolean>): Promise<TagloomAppScope> {
   const { platform } = options;
   await boxStore.init(platform.fs.documentsDir);
   registerTagloomCodecs(boxStore);
 
   const preparing = [UserServerRepo.prepare(boxStore, platform.secrets), BooruTagsBlockerRepo.prepare(boxStore)] as const;
-  // The largest box, and not on the first screen: it goes on being read behind it.
-  const favorites = new LateFavoritePostRepo(UserFavoritePostRepo.prepare(boxStore));
-  const [servers, tagsBlocker, searchHistory, settings, downloads, appState] = await Promise.all([
+  // Not on the first screen: read behind it, in one call of their own.
+  const afterStart = <T>(prepare: () => Promise<T>) =>
+    late.then((go) => (go ? prepare() : Promise.reject(new Error("The start did not finish"))));
+  const favorites = new LateFavoritePostRepo(afterStart(() => UserFavoritePostRepo.prepare(boxStore)));
+  const searchHistory = new LateSearchHistoryRepo(afterStart(() => UserSearchHistoryRepo.prepare(boxStore)));
+  const [servers, tagsBlocker, settings, downloads, appState] = await Promise.all([
     ...preparing,
-    UserSearchHistoryRepo.prepare(boxStore),
     UserSettingsRepo.prepare(boxStore),
     UserDownloadsRepo.prepare(boxStore, {
       downloads: platform.downloads,
@@ -92,6 +110,7 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     defaultServers,
     envRepo,
     favoritesReady: favorites.ready,
+    historyReady: searchHistory.ready,
     faviconServiceBase: options.faviconServiceBase ?? defaultFaviconServiceBase,
   });
   await initializeAsyncStates(scope, async () => {

@@ -83,10 +83,28 @@ class LoggedHistory implements HistoryMap {
 /** `history` (the store's map, in key order) as the start of a new log. */
 const logged = (history: Map<number, SearchHistory>): LoggedHistory => new LoggedHistory(new HistoryLog(history), history.size, history);
 
-/** The search history by box key, oldest first. Writes to the store first, then publishes. */
+/**
+ * The search history by box key, oldest first. Writes to the store first, then publishes. Over a
+ * store still being read, it is empty until `read` fulfils, and then publishes what was read.
+ */
 export class SearchHistoryState extends StateObject<HistoryMap> {
-  constructor(private readonly repo: SearchHistoryRepo) {
+  /** Whether the published history holds what the store read; a save before that extends nothing. */
+  #read: boolean;
+
+  constructor(
+    private readonly repo: SearchHistoryRepo,
+    read?: Promise<void>,
+  ) {
     super(logged(repo.all()));
+    this.#read = read === undefined;
+    read?.then(
+      () => {
+        this.#read = true;
+        this.publish(logged(repo.all()));
+      },
+      // The start fails on it; the history stays empty.
+      () => undefined,
+    );
   }
 
   async save(query: string, server: Server): Promise<void> {
@@ -94,7 +112,7 @@ export class SearchHistoryState extends StateObject<HistoryMap> {
     // A known query adds nothing: the history stays the same map, and nothing is built again.
     if (trimmed === "" || this.repo.isExists(trimmed)) return;
     const added = await this.repo.save(trimmed, server.id);
-    if (added !== null) this.publish(this.#with(added[0], added[1]));
+    if (added !== null) this.publish(this.#read ? this.#with(added[0], added[1]) : logged(this.repo.all()));
   }
 
   async delete(key: number): Promise<void> {

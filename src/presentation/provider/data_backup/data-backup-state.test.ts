@@ -48,6 +48,8 @@ async function startApp(presets = [preset("Safebooru"), preset("Other")]): Promi
     },
   });
   const scope = await startTagloom({ platform, jsonDecoder: inlineJsonDecoder });
+  // As the backup screen does: the boxes read behind the first screen first.
+  await scope.favoritesReady;
   cleanups.push(async () => {
     await scope.boxStore.close();
     await platform.close();

@@ -103,10 +103,17 @@ export function HomePage() {
       navigator.afterNavigation(() => document.dispatchEvent(new Event("backbutton")));
       return;
     }
+    // A covered screen hears the key until its leave has come through; the screen on top decides.
+    if (isCovered()) {
+      next();
+      return;
+    }
     if (closeOpenPanel()) return;
     if (navigator.canPop()) {
-      navigator.markNavigating();
+      // The press goes on first: a covered screen further down the chain must not see this pop
+      // as a running transition and hold the press back for it.
       next();
+      navigator.markNavigating();
       return;
     }
     // Where the app cannot end itself (a browser tab), the last screen promises nothing.

@@ -31,18 +31,18 @@ describe("packed posts", () => {
     const posts = [full, full.copyWith({ id: 2 })];
     const packed = packPosts(posts);
     // id and the postUrl differ; every other text of the second post is the first's.
-    expect(packed.ends.length).toBe(new Set([...textsOf(full), ...textsOf(posts[1])]).size);
+    expect(packed.texts).toBe(new Set([...textsOf(full), ...textsOf(posts[1])]).size);
     const [a, b] = unpackPosts(packed);
     expect(b.tags[0]).toBe(a.tagsCharacter[0]);
   });
 
-  it("moves in buffers of its own, with the text as UTF-8 unless it cannot be", () => {
-    const packed = packPosts([full]);
-    expect(packed.text).toBeInstanceOf(Uint8Array);
-    expect(new Set(packedBuffers(packed)).size).toBe(4);
-    const odd = packPosts([full.copyWith({ source: "\udfff" })]);
-    expect(typeof odd.text).toBe("string");
-    expect(packedBuffers(odd)).toHaveLength(3);
+  it("moves as one buffer and one text, which survive the move whatever they hold", () => {
+    const posts = [full, full.copyWith({ id: 2, tags: ["\udfff", "x\ud800"], source: "🎉\ud83c" }), new Post({ id: 3, score: 5 })];
+    const packed = packPosts(posts);
+    expect(packedBuffers(packed)).toStrictEqual([packed.buffer]);
+    const moved = structuredClone(packed, { transfer: packedBuffers(packed) });
+    expect(packed.buffer.byteLength).toBe(0);
+    expect(unpackPosts(moved).map((p) => p.toJSON())).toStrictEqual(posts.map((p) => p.toJSON()));
   });
 });
 

@@ -1,19 +1,23 @@
 // Posts in a form that moves between threads without a copy per field: every distinct text once
-// in one UTF-8 buffer, and typed arrays of references and numbers. Building posts back from it
-// costs one text decode and a slice per distinct text; tags repeat from post to post, so they
-// come back shared.
+// in one string, and one buffer of numbers and references. Building posts back from it costs a
+// slice per distinct text; tags repeat from post to post, so they come back shared.
 import { Post, type PostProps } from "./entity/post";
 
 export interface PackedPosts {
   readonly count: number;
-  /** The distinct texts one after another: UTF-8, or as they are when they hold a lone surrogate. */
-  readonly text: Uint8Array<ArrayBuffer> | string;
-  /** Where each distinct text ends in the decoded text, in UTF-16 units. */
-  readonly ends: Uint32Array<ArrayBuffer>;
-  /** Per post: its texts' numbers, then per tag list its length and its texts' numbers. */
-  readonly refs: Uint32Array<ArrayBuffer>;
-  /** Per post: its numeric fields. */
-  readonly numbers: Float64Array<ArrayBuffer>;
+  /**
+   * The distinct texts one after another. A string crosses between threads as one copy of its
+   * units, lone surrogates and all, which is cheaper on the receiving side than decoding bytes.
+   */
+  readonly text: string;
+  /** How many distinct texts `text` holds. */
+  readonly texts: number;
+  /**
+   * Per post its numeric fields (float64); then where each distinct text ends in `text`, in
+   * UTF-16 units, and per post its texts' numbers, then per tag list its length and its texts'
+   * numbers (uint32). One buffer, so one transfer.
+   */
+  readonly buffer: ArrayBuffer;
 }
 
 type TextField = "originalFile" | "sampleFile" | "previewFile" | "serverId" | "postUrl" | "rateValue" | "source";
@@ -30,35 +34,25 @@ type Unplaced = Exclude<keyof PostProps, TextField | NumberField | ListField>;
 const everyFieldPlaced: [Unplaced] extends [never] ? true : never = true;
 void everyFieldPlaced;
 
-const loneSurrogate = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
-
 /** The buffers of a packed page, for moving it rather than copying it. */
 export function packedBuffers(packed: PackedPosts): ArrayBuffer[] {
-  const buffers = [packed.ends.buffer, packed.refs.buffer, packed.numbers.buffer];
-  return typeof packed.text === "string" ? buffers : [packed.text.buffer, ...buffers];
+  return [packed.buffer];
 }
 
 export function packPosts(posts: readonly Post[]): PackedPosts {
-  const numbers = new Float64Array(posts.length * numberFields.length);
   const refs: number[] = [];
   const numberOf = new Map<string, number>();
   const texts: string[] = [];
-  const ends: number[] = [];
-  let length = 0;
   const ref = (text: string) => {
     let n = numberOf.get(text);
     if (n === undefined) {
       n = texts.length;
       numberOf.set(text, n);
       texts.push(text);
-      length += text.length;
-      ends.push(length);
     }
     refs.push(n);
   };
-  let at = 0;
   for (const post of posts) {
-    for (const field of numberFields) numbers[at++] = post[field];
     for (const field of textFields) ref(post[field]);
     for (const field of listFields) {
       const list = post[field];
@@ -66,16 +60,21 @@ export function packPosts(posts: readonly Post[]): PackedPosts {
       for (const tag of list) ref(tag);
     }
   }
-  const joined = texts.join("");
-  // The encoder would turn a lone surrogate into U+FFFD; such a page keeps its text as it is.
-  const text = /[\ud800-\udfff]/.test(joined) && loneSurrogate.test(joined) ? joined : new TextEncoder().encode(joined);
-  return { count: posts.length, text, ends: Uint32Array.from(ends), refs: Uint32Array.from(refs), numbers };
+  const numberCount = posts.length * numberFields.length;
+  const buffer = new ArrayBuffer(numberCount * 8 + (texts.length + refs.length) * 4);
+  const numbers = new Float64Array(buffer, 0, numberCount);
+  let at = 0;
+  for (const post of posts) for (const field of numberFields) numbers[at++] = post[field];
+  const ends = new Uint32Array(buffer, numberCount * 8, texts.length);
+  let length = 0;
+  for (let i = 0; i < texts.length; i++) ends[i] = length += texts[i].length;
+  new Uint32Array(buffer, numberCount * 8 + texts.length * 4).set(refs);
+  return { count: posts.length, text: texts.join(""), texts: texts.length, buffer };
 }
 
 const noTags: readonly string[] = Object.freeze([]);
-const utf8 = new TextDecoder();
 
-/** The `n` texts numbered from `refs[at]` on, as a frozen list. */
+/** The `n` texts numbered from `refs[at]` on, frozen, as posts keep their lists. */
 function listAt(texts: readonly string[], refs: Uint32Array, at: number, n: number): readonly string[] {
   if (n === 0) return noTags;
   const list = new Array<string>(n);
@@ -84,43 +83,45 @@ function listAt(texts: readonly string[], refs: Uint32Array, at: number, n: numb
 }
 
 export function unpackPosts(packed: PackedPosts): Post[] {
-  const { ends, refs, numbers } = packed;
-  const text = typeof packed.text === "string" ? packed.text : utf8.decode(packed.text);
+  const { count, text, buffer } = packed;
+  const numberCount = count * numberFields.length;
+  const numbers = new Float64Array(buffer, 0, numberCount);
+  const ends = new Uint32Array(buffer, numberCount * 8, packed.texts);
+  const refs = new Uint32Array(buffer, numberCount * 8 + packed.texts * 4);
   const texts = new Array<string>(ends.length);
   let start = 0;
   for (let i = 0; i < ends.length; i++) {
     texts[i] = text.slice(start, ends[i]);
     start = ends[i];
   }
-  const posts = new Array<Post>(packed.count);
+  // The constructor copies what it is given, so one set of props serves every post.
+  const props: PostProps = {
+    id: 0, width: 0, height: 0, sampleWidth: 0, sampleHeight: 0, previewWidth: 0, previewHeight: 0, score: 0,
+    originalFile: "", sampleFile: "", previewFile: "", serverId: "", postUrl: "", rateValue: "", source: "",
+    tags: noTags, tagsArtist: noTags, tagsCharacter: noTags, tagsCopyright: noTags, tagsGeneral: noTags, tagsMeta: noTags,
+  };
+  const posts = new Array<Post>(count);
+  // Read in the order of the field lists above; the position is a local, not a closure's.
   let r = 0;
-  for (let p = 0, at = 0; p < packed.count; p++, at += numberFields.length) {
-    // Read in the order of the field lists above.
-    const props: PostProps = {
-      id: numbers[at],
-      width: numbers[at + 1],
-      height: numbers[at + 2],
-      sampleWidth: numbers[at + 3],
-      sampleHeight: numbers[at + 4],
-      previewWidth: numbers[at + 5],
-      previewHeight: numbers[at + 6],
-      score: numbers[at + 7],
-      originalFile: texts[refs[r]],
-      sampleFile: texts[refs[r + 1]],
-      previewFile: texts[refs[r + 2]],
-      serverId: texts[refs[r + 3]],
-      postUrl: texts[refs[r + 4]],
-      rateValue: texts[refs[r + 5]],
-      source: texts[refs[r + 6]],
-      tags: noTags,
-      tagsArtist: noTags,
-      tagsCharacter: noTags,
-      tagsCopyright: noTags,
-      tagsGeneral: noTags,
-      tagsMeta: noTags,
-    };
+  let n = 0;
+  for (let p = 0, at = 0; p < count; p++, at += numberFields.length) {
+    props.id = numbers[at];
+    props.width = numbers[at + 1];
+    props.height = numbers[at + 2];
+    props.sampleWidth = numbers[at + 3];
+    props.sampleHeight = numbers[at + 4];
+    props.previewWidth = numbers[at + 5];
+    props.previewHeight = numbers[at + 6];
+    props.score = numbers[at + 7];
+    props.originalFile = texts[refs[r]];
+    props.sampleFile = texts[refs[r + 1]];
+    props.previewFile = texts[refs[r + 2]];
+    props.serverId = texts[refs[r + 3]];
+    props.postUrl = texts[refs[r + 4]];
+    props.rateValue = texts[refs[r + 5]];
+    props.source = texts[refs[r + 6]];
     r += textFields.length;
-    let n = refs[r];
+    n = refs[r];
     props.tags = listAt(texts, refs, r + 1, n);
     r += n + 1;
     n = refs[r];

@@ -197,7 +197,7 @@ export default async function jsonWorkerBench(): Promise<void> {
       const ratio = median(worker) / median(parse);
       if (ratio > BUDGET) over++;
       console.log(
-        `  ${name.padEnd(18)} through the worker ${median(worker).toFixed(3)} ms vs JSON.parse on the main thread ${median(parse).toFixed(3)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET}x); all on the main thread ${median(main).toFixed(3)} ms; a bare round trip to a worker as busy ${median(floor).toFixed(3)} ms`,
+        `  ${name.padEnd(18)} through the worker ${median(worker).toFixed(3)} ms vs JSON.parse on the main thread ${median(parse).toFixed(3)} ms = ${ratio.toFixed(2)}x (budget <= ${BUDGET}x); all on the main thread ${median(main).toFixed(3)} ms; a bare round trip to a worker as busy ${median(floor).toFixed(3)} ms (${(median(floor) / median(parse)).toFixed(2)}x JSON.parse)`,
       );
     }
     console.log(`  verdict: ${verdict([...new Set(problems)], over === 0)}`);

@@ -5,6 +5,7 @@ import { DeviceWorkarounds } from "./presentation/app/device-workarounds";
 import { LocaleHelper } from "./presentation/i18n/locale-settings";
 import { createHostPlatform } from "./platform/host-platform";
 import { createWebJsonDecoder } from "./platform/json/web-json-decoder";
+import type { RootView } from "./presentation/app/root-view";
 import { faviconServiceBaseOf } from "./start/favicon-service";
 import { startTagloom } from "./start/start-sequence";
 
@@ -12,7 +13,10 @@ import { startTagloom } from "./start/start-sequence";
 const longestPaintWaitMs = 5000;
 
 const element = document.getElementById("root")!;
-const view = import("./presentation/app/root-view").then(({ createRootView }) => createRootView(element));
+// Fetched from the first moment (index.html asks for it); read once the start has sent its first
+// calls, so that reading it does not hold them back.
+let view: Promise<RootView> | null = null;
+const rootView = () => (view ??= import("./presentation/app/root-view").then(({ createRootView }) => createRootView(element)));
 const platform = createHostPlatform();
 
 startTagloom({
@@ -21,9 +25,10 @@ startTagloom({
   setupPluralResolver: () => LocaleHelper.setupPluralResolver(),
   applyDeviceWorkarounds: () => DeviceWorkarounds.apply(platform),
   faviconServiceBase: faviconServiceBaseOf(window.location.search),
+  whileWaiting: () => void rootView(),
   firstScreenShown: firstContentPainted(),
 }).then(async (scope) => {
-  (await view).show(scope);
+  (await rootView()).show(scope);
   // A box read behind the first screen that cannot be read stops the start all the same.
   scope.favoritesReady.catch(failed);
 }, failed).catch(failed);
@@ -31,7 +36,7 @@ startTagloom({
 async function failed(error: unknown): Promise<void> {
   console.error("Tagloom could not start", error);
   try {
-    (await view).fail(error);
+    (await rootView()).fail(error);
   } catch {
     // Without the view's code, the reason in plain text.
     element.textContent = `Tagloom could not start: ${error instanceof Error ? error.message : String(error)}`;

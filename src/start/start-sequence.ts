@@ -38,6 +38,11 @@ export interface StartOptions {
   /** The favicon service; the public one when absent. */
   faviconServiceBase?: string;
   /**
+   * Called once the start's first calls are on their way: work that takes the thread for a
+   * while (the view's code) is done then, while the start waits for their answers.
+   */
+  whileWaiting?: () => void;
+  /**
    * Settles once the first screen is on the display: the boxes it does not show are read after
    * it, so that their reading does not hold it back. Absent, they are read once the start is done.
    */
@@ -83,7 +88,7 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   const favorites = new LateFavoritePostRepo(afterStart(() => UserFavoritePostRepo.prepare(boxStore)));
   const searchHistory = new LateSearchHistoryRepo(afterStart(() => UserSearchHistoryRepo.prepare(boxStore)));
   // The start-up values are asked for beside the boxes: neither needs the other.
-  const [servers, tagsBlocker, settings, downloads, appState, sharedStorageHandle, defaultServers, envRepo] = await Promise.all([
+  const preparingAll = Promise.all([
     ...preparing,
     UserSettingsRepo.prepare(boxStore),
     UserDownloadsRepo.prepare(boxStore, {
@@ -96,6 +101,9 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
     provideDefaultServers(platform.assets),
     provideEnvRepo(platform),
   ]);
+  // The box store sends the boxes asked for in this turn from a timer of its own: after it.
+  if (options.whileWaiting !== undefined) setTimeout(() => setTimeout(options.whileWaiting!, 0), 0);
+  const [servers, tagsBlocker, settings, downloads, appState, sharedStorageHandle, defaultServers, envRepo] = await preparingAll;
   const stores: AppStores = { servers, tagsBlocker, favorites, searchHistory, settings, downloads, appState };
 
   options.setupPluralResolver?.();

@@ -5,65 +5,44 @@
 import type { ExportEntry, ImportStep } from "../domain/repository/backup-store";
 import type { SearchHistoryRepo } from "../domain/repository/search-history-repo";
 import type { SearchHistory } from "../data/repository/search_history/entity/search-history";
+import { LateStore } from "./late-store";
 
-export class LateSearchHistoryRepo implements SearchHistoryRepo {
-  #repo: SearchHistoryRepo | null = null;
-  /** Settles when the box is open, or fails with the reason it could not be read. */
-  readonly ready: Promise<void>;
-
+export class LateSearchHistoryRepo extends LateStore<SearchHistoryRepo> implements SearchHistoryRepo {
   constructor(opening: Promise<SearchHistoryRepo>) {
-    this.ready = opening.then((repo) => {
-      this.#repo = repo;
-    });
-    // Whoever waits for it hears of a failure; nobody waiting is no fault of its own.
-    this.ready.catch(() => undefined);
-  }
-
-  get isReady(): boolean {
-    return this.#repo !== null;
-  }
-
-  /** The open store, for what reads the whole box at once; before `ready` a fault of the caller. */
-  #open(): SearchHistoryRepo {
-    if (this.#repo === null) throw new Error("The search history is still being read; wait for it first");
-    return this.#repo;
+    super(opening, "The search history is still being read; wait for it first");
   }
 
   /** Empty until the box is open: the history state publishes the entries once they are read. */
   all(): Map<number, SearchHistory> {
-    return this.#repo?.all() ?? new Map();
+    return this.current?.all() ?? new Map();
   }
 
   /** Not known yet before `ready`: `save` looks again once the box is open. */
   isExists(query: string): boolean {
-    return this.#repo?.isExists(query) ?? false;
+    return this.current?.isExists(query) ?? false;
   }
 
   async save(query: string, serverId: string): Promise<readonly [number, SearchHistory] | null> {
-    await this.ready;
-    return this.#open().save(query, serverId);
+    return (await this.opened()).save(query, serverId);
   }
 
   async delete(key: number): Promise<void> {
-    await this.ready;
-    return this.#open().delete(key);
+    return (await this.opened()).delete(key);
   }
 
   async clear(): Promise<void> {
-    await this.ready;
-    return this.#open().clear();
+    return (await this.opened()).clear();
   }
 
   export(): ExportEntry {
-    return this.#open().export();
+    return this.open().export();
   }
 
   readImport(text: string): ImportStep {
-    return this.#open().readImport(text);
+    return this.open().readImport(text);
   }
 
   async import(text: string): Promise<void> {
-    await this.ready;
-    return this.#open().import(text);
+    return (await this.opened()).import(text);
   }
 }

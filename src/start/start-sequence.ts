@@ -81,7 +81,6 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   await boxStore.init(platform.fs.documentsDir);
   registerTagloomCodecs(boxStore);
 
-  const preparing = [UserServerRepo.prepare(boxStore, platform.secrets), BooruTagsBlockerRepo.prepare(boxStore)] as const;
   // Not on the first screen: read behind it, in one call of their own.
   const afterStart = <T>(prepare: () => Promise<T>) =>
     late.then((go) => (go ? prepare() : Promise.reject(new Error("The start did not finish"))));
@@ -89,7 +88,8 @@ async function startWith(options: StartOptions, boxStore: ReturnType<typeof crea
   const searchHistory = new LateSearchHistoryRepo(afterStart(() => UserSearchHistoryRepo.prepare(boxStore)));
   // The start-up values are asked for beside the boxes: neither needs the other.
   const preparingAll = Promise.all([
-    ...preparing,
+    UserServerRepo.prepare(boxStore, platform.secrets),
+    BooruTagsBlockerRepo.prepare(boxStore),
     UserSettingsRepo.prepare(boxStore),
     UserDownloadsRepo.prepare(boxStore, {
       downloads: platform.downloads,

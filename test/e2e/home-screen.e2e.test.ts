@@ -4,7 +4,7 @@ import type { Page } from "playwright-core";
 import { UserSearchHistoryRepo } from "../../src/data/repository/search_history/user-search-history-repo.ts";
 import { withDataStore } from "../../tools/fixture-booru/seed.ts";
 import { e2eDescribe } from "./support.ts";
-import { backToRoot, postCount, startWorld, topPageSelector as topHome, type World } from "./world.ts";
+import { backToRoot, postCount, scrollToEnd, startWorld, topPageSelector as topHome, type World } from "./world.ts";
 
 const SCREENSHOT_DIR = process.env.TAGLOOM_SCREENSHOTS;
 const searchPath = "/danbooru/posts.json";
@@ -249,6 +249,58 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
     for (const figure of figures) expect(figure.decoded).toBeLessThanOrEqual(figure.box);
     // The tall posts' files hold far more pixels than their cropped boxes show.
     expect(figures.some((figure) => figure.decoded * 4 < figure.file)).toBe(true);
+  });
+
+  it("keeps every lane of the grid filled in view while it scrolls in steps of every size", async () => {
+    await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    // The fixture's safe posts, some pages of them: a grid many screens tall.
+    await expect
+      .poll(async () => {
+        await scrollToEnd(page);
+        return postCount(page);
+      }, { timeout: 30_000 })
+      .toBeGreaterThanOrEqual(100);
+    // Steps small enough that many of them leave the virtualizer's range as it was (no new
+    // render), and large ones that jump past whole cells, down and back up.
+    const steps = [7, 23, 61, 140, 33, 260, 5, 90, -45, -170, 12, 300, -8, 75, 19, 410, -260, 31];
+    const gaps = await page.locator(topHome).evaluate(async (home, steps) => {
+      const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const content = home.querySelector("ion-content") as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+      const element = await content.getScrollElement();
+      const grid = home.querySelector(".timeline")!;
+      element.scrollTop = 400;
+      await frames();
+      const found: string[] = [];
+      for (let round = 0; round < 3; round++) {
+        for (const step of steps) {
+          element.scrollTop += step;
+          await frames();
+          const view = element.getBoundingClientRect();
+          // Far from the grid's end, where every lane goes on below the viewport.
+          const end = grid.getBoundingClientRect().bottom;
+          if (end - view.bottom < 2 * view.height) continue;
+          const lanes = new Map<number, DOMRect[]>();
+          for (const card of grid.querySelectorAll(".thumbnail-card")) {
+            const box = card.getBoundingClientRect();
+            const lane = Math.round(box.left);
+            lanes.set(lane, [...(lanes.get(lane) ?? []), box]);
+          }
+          for (const [lane, boxes] of lanes) {
+            boxes.sort((a, b) => a.top - b.top);
+            let covered = view.top;
+            for (const box of boxes) {
+              if (box.bottom <= covered) continue;
+              if (box.top > covered + 9) break;
+              covered = box.bottom;
+            }
+            if (covered < view.bottom) found.push(`lane at ${lane}: empty from ${Math.round(covered - view.top)} px after scrolling to ${element.scrollTop}`);
+          }
+          if (lanes.size === 0) found.push(`no cell after scrolling to ${element.scrollTop}`);
+        }
+      }
+      return found;
+    }, steps);
+    expect(gaps).toEqual([]);
   });
 
   it("fades in the thumbnails that arrive in view, and those below it appear without a fade", async () => {

@@ -1,5 +1,5 @@
 // The staggered grid of thumbnails: lanes of the virtualizer, so only cells near the viewport exist.
-import { useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer, type VirtualItem } from "@tanstack/react-virtual";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
@@ -7,7 +7,7 @@ import { useValue } from "../../hooks/use-value";
 import { animateScroll } from "./animate-scroll";
 import { ThumbnailCard } from "./ThumbnailCard";
 import type { TimelineController } from "./timeline-controller";
-import { aspectOf, cellHeightOf, columnsOf, decodeSizeOf, gridPadding, gridSpacing } from "./timeline-layout";
+import { aspectOf, cellHeightOf, columnsOf, decodeSizeOf, gridPadding, gridSpacing, minDisplayAspect } from "./timeline-layout";
 import "./timeline.css";
 
 export interface TimelineProps {
@@ -93,7 +93,7 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
     );
   }, [controller, scrollElement, virtualizer]);
 
-  const items = virtualizer.getVirtualItems();
+  const items = nearViewport(virtualizer.getVirtualItems(), virtualizer.scrollOffset, virtualizer.scrollRect?.height, columnWidth / minDisplayAspect);
   return (
     <div
       className="timeline"
@@ -125,6 +125,23 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
       })}
     </div>
   );
+}
+
+/** Pixels above and below the viewport where cells are made ahead of the scroll. */
+const aheadPx = 400;
+
+/**
+ * The virtualizer's range over several lanes runs from the first index any lane needs to the
+ * last, so in the other lanes it holds cells far from the viewport; only those near it are made.
+ * The range moves on at least once a cell's height of scrolling, so a margin of the tallest
+ * cell is enough for no cell to be missing when it comes into view.
+ */
+function nearViewport(items: VirtualItem[], offset: number | null, viewport: number | undefined, tallest: number): VirtualItem[] {
+  if (offset === null || viewport === undefined || viewport === 0) return items;
+  const margin = Math.max(aheadPx, tallest + gridSpacing);
+  const from = offset - margin;
+  const to = offset + viewport + margin;
+  return items.filter((item) => item.end > from && item.start < to);
 }
 
 /** Whether `after` is `before` with posts added at its end. */

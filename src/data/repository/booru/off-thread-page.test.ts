@@ -77,6 +77,22 @@ describe("pages read on the JSON worker", () => {
     expect(spawned).toBe(2);
   });
 
+  it("read each page with its own server, as servers change and come back on the same worker", async () => {
+    const worker = inProcessWorker();
+    const text = large(JSON.stringify([{ id: 1, file_url: "/f/1.png", preview_url: "/t/1.jpg", width: 1, height: 1, tags: "a b" }]));
+    const servers = Array.from({ length: 10 }, (_, i) => ({ ...edgeServer, id: `S${i}`, homepage: `https://b${i}.example` }));
+    try {
+      for (const server of [...servers, servers[0], { ...servers[9], searchParserId: "Gelbooru.json" }, servers[9]]) {
+        const offThread = await readPage(worker.decoder, server, text);
+        expect(offThread, server.id).toStrictEqual(await readPage(inlineJsonDecoder, server, text));
+        expect(JSON.stringify(offThread), server.id).toContain(`${server.homepage}/f/1.png`);
+      }
+      expect(worker.pagesRead()).toBe(13);
+    } finally {
+      worker.decoder.dispose();
+    }
+  });
+
   it.each(edgePages)("end as on the page's own thread: %s", async (_, text, read) => {
     const { offThread, here, pagesRead } = await bothWays(edgeServer, large(text));
     expect(offThread).toStrictEqual(here);

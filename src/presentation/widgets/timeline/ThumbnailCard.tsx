@@ -21,6 +21,8 @@ export interface ThumbnailCardProps {
   onOpen(index: number): void;
   /** Whether a box at `top` of `height` in the grid is in the viewport now. */
   isShown(top: number, height: number): boolean;
+  /** Marks the cell's element with `data-away` while it is out of the viewport; gives the undo. */
+  watchView(element: Element): () => void;
   /** Place in the grid, px (plain numbers, so an unchanged cell skips rendering). */
   top: number;
   left: number;
@@ -34,7 +36,7 @@ type LoadState = "loading" | "loaded" | "cached" | "failed";
 const lateShimmerMs = 120;
 
 export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
-  const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, isShown, top, left, width, height } = props;
+  const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, isShown, watchView, top, left, width, height } = props;
   const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
   const t = useTranslations();
@@ -102,6 +104,9 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
     return () => abort.abort();
   }, [cache, cacheKey, src, decodeWidth, aspect, retry, attempt]);
 
+  const cell = useRef<HTMLDivElement>(null);
+  useEffect(() => (cell.current === null ? undefined : watchView(cell.current)), [watchView]);
+
   const open = () => {
     snackBar.hide();
     onOpen(index);
@@ -109,6 +114,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
 
   return (
     <div
+      ref={cell}
       className="thumbnail-card"
       style={style}
       role="button"

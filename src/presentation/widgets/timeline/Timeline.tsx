@@ -70,6 +70,24 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
     return start < offset + viewport && start + height > offset;
   }, [virtualizer]);
 
+  // Cells out of the viewport are marked, so that their placeholders do not animate: every
+  // running animation costs the page's thread a style update on each frame, seen or not.
+  const [watchView, setWatchView] = useState<(element: Element) => () => void>(() => watchNothing);
+  useEffect(() => {
+    if (scrollElement === null || typeof IntersectionObserver === "undefined") return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) (entry.target as HTMLElement).toggleAttribute("data-away", !entry.isIntersecting);
+      },
+      { root: scrollElement },
+    );
+    setWatchView(() => (element: Element) => {
+      observer.observe(element);
+      return () => observer.unobserve(element);
+    });
+    return () => observer.disconnect();
+  }, [scrollElement]);
+
   // A new column count or width builds the grid from scratch.
   useLayoutEffect(() => {
     virtualizer.measure();
@@ -116,6 +134,7 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
             blurExplicit={blurExplicit}
             onOpen={onOpen}
             isShown={isShown}
+            watchView={watchView}
             top={item.start - offsetTop}
             left={item.lane * (columnWidth + gridSpacing)}
             width={columnWidth}
@@ -126,6 +145,8 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
     </div>
   );
 }
+
+const watchNothing = () => () => {};
 
 /** Pixels above and below the viewport where cells are made ahead of the scroll. */
 const aheadPx = 400;
@@ -141,7 +162,7 @@ function nearViewport(items: VirtualItem[], offset: number | null, viewport: num
   const margin = Math.max(aheadPx, tallest + gridSpacing);
   const from = offset - margin;
   const to = offset + viewport + margin;
-  return items.filter((item) => item.end > from && item.start < to);
+  return items.filter((item) => item.start < to && item.end > from);
 }
 
 /** Whether `after` is `before` with posts added at its end. */

@@ -31,6 +31,25 @@ function escapesWordCharacter(text: string): boolean {
   return false;
 }
 
+/** How many escapes `jsonTextHasNarrowSpace` looks through before it answers "may". */
+const escapesLookedAt = 64;
+
+/**
+ * Whether a text decoded from this JSON text may hold a tab, a line break, a vertical tab, a
+ * form feed or a no-break space. JSON writes the control characters inside texts only as
+ * escapes, so a text with no \t, \n, \r, \f or \u escape and no raw U+00A0 cannot; one with many
+ * escapes (servers that write every "/" as "\/") is answered "may" rather than read through.
+ */
+export function jsonTextHasNarrowSpace(text: string): boolean {
+  let seen = 0;
+  for (let at = text.indexOf("\\"); at >= 0; at = text.indexOf("\\", at + 2)) {
+    const c = text.charCodeAt(at + 1);
+    // t, n, r, f, u.
+    if (c === 116 || c === 110 || c === 114 || c === 102 || c === 117 || ++seen > escapesLookedAt) return true;
+  }
+  return text.indexOf("\u00a0") >= 0;
+}
+
 // Letters by how seldom they occur in text, the rarest first; digits and "_" are common in answers.
 const rareFirst = "zqxjkvbpygfwmucldrhsnioate";
 const rarity = (c: string) => {

@@ -6,6 +6,7 @@ import { BooruUtil, decodeMarkedTag } from "../utils/booru-util";
 import { isJsonMap, readInt, readText, readTextList, type JsonMap } from "../utils/fields";
 import { isSpaceCode } from "../../../../utils/word-list";
 import { AnswerShapeError, kindOf } from "./answer-shape-error";
+import { jsonTextHasNarrowSpace } from "./answer-text";
 
 /**
  * What a parser reads from one entry, absent values left undefined. One record serves a whole
@@ -62,7 +63,7 @@ export class EntryFields implements Partial<PostProps> {
 
 export interface PageReading {
   /** Fills the fields the dialect gives, the id among them, into a cleared record. */
-  read(entry: JsonMap, fields: EntryFields): void;
+  read(entry: JsonMap, fields: EntryFields, words: PageWords): void;
   /** Keep an empty rating text as it is instead of reading it as "q". */
   readonly keepEmptyRating?: boolean;
 }
@@ -71,24 +72,24 @@ export interface PageReading {
  * Entries that are not maps, repeat an id already taken, or lack a file, a thumbnail or a
  * positive full size are left out; the rest keep their order.
  */
-export function convertPage(server: Server, entries: readonly unknown[], reading: PageReading): Post[] {
+export function convertPage(server: Server, entries: readonly unknown[], reading: PageReading, words = PageWords.any): Post[] {
   const postUrlOf = postAddresses(server);
   const posts: Post[] = [];
-  const taken = new Set<number>();
+  const ids = new TakenIds();
   const fields = new EntryFields();
   for (const entry of entries) {
     if (!isJsonMap(entry)) continue;
     fields.clear();
-    reading.read(entry, fields);
+    reading.read(entry, fields, words);
     const id = fields.id ?? -1;
-    if (taken.has(id)) continue;
+    if (ids.has(id, posts)) continue;
     const originalFile = fields.originalFile ?? "";
     const previewFile = fields.previewFile ?? "";
     const width = fields.width ?? -1;
     const height = fields.height ?? -1;
     if (originalFile === "" || previewFile === "" || width < 1 || height < 1) continue;
     if (fields.rateValue === "" && !reading.keepEmptyRating) fields.rateValue = "q";
-    taken.add(id);
+    ids.add(id);
     fields.id = id;
     fields.originalFile = BooruUtil.normalizeUrl(server, originalFile);
     fields.sampleFile = BooruUtil.normalizeUrl(server, fields.sampleFile ?? "");
@@ -98,6 +99,36 @@ export function convertPage(server: Server, entries: readonly unknown[], reading
     posts.push(new Post(fields));
   }
   return posts;
+}
+
+/**
+ * The ids of the posts taken so far. Pages come ordered by id, and ids that keep rising or keep
+ * falling cannot repeat: the set of them is made only once an id breaks the order.
+ */
+class TakenIds {
+  #last = 0;
+  /** 1 while the ids rise, -1 while they fall, 0 before the second. */
+  #trend = 0;
+  #count = 0;
+  #set: Set<number> | undefined;
+
+  /** Whether a post of `posts`, the posts taken so far, has the id. */
+  has(id: number, posts: readonly Post[]): boolean {
+    if (this.#set !== undefined) return this.#set.has(id);
+    if (this.#count === 0 || (this.#trend >= 0 && id > this.#last) || (this.#trend <= 0 && id < this.#last)) return false;
+    this.#set = new Set(posts.map((post) => post.id));
+    return this.#set.has(id);
+  }
+
+  add(id: number): void {
+    if (this.#set !== undefined) {
+      this.#set.add(id);
+      return;
+    }
+    if (this.#count > 0) this.#trend = id > this.#last ? 1 : -1;
+    this.#last = id;
+    this.#count++;
+  }
 }
 
 /**
@@ -134,42 +165,58 @@ export function requireList(value: unknown, what: string): unknown[] {
 // pattern engine answers such texts at once.
 const wideSpace = /[\u1680\u2000-\u200a\u2028\u2029\u202f\u205f\u3000\ufeff]/;
 
-/** Whether the text holds white space other than the blank, each kind sought by a plain search. */
-function hasOtherSpace(text: string): boolean {
+/** Whether the text holds a tab, a line break, a vertical tab, a form feed or a no-break space, each sought by a plain search. */
+function hasNarrowSpace(text: string): boolean {
   return (
     text.indexOf("\n") >= 0 || text.indexOf("\t") >= 0 || text.indexOf("\r") >= 0 || text.indexOf("\v") >= 0 ||
-    text.indexOf("\f") >= 0 || text.indexOf("\u00a0") >= 0 || wideSpace.test(text)
+    text.indexOf("\f") >= 0 || text.indexOf("\u00a0") >= 0
   );
 }
 
 /**
  * The words of a text, each decoded when asked. Only a word holding "&" or "%" can decode to
- * something else: one with a letter outside ASCII always comes back as sent.
+ * something else: one with a letter outside ASCII always comes back as sent. `narrowSpaceFree`
+ * tells that the text is known to hold none of the white space that `hasNarrowSpace` looks for.
  */
-export function splitWords(text: string, decode: boolean): string[] {
-  if (text === "" || hasOtherSpace(text)) return scanWords(text, decode);
+export function splitWords(text: string, decode: boolean, narrowSpaceFree = false): string[] {
+  if ((!narrowSpaceFree && hasNarrowSpace(text)) || wideSpace.test(text)) return scanWords(text, decode);
   const list: string[] = [];
   const n = text.length;
   // The next "%" and "&" of the text, each found once: only the words holding one are decoded.
   let percent = decode ? text.indexOf("%") : -1;
   let amp = decode ? text.indexOf("&") : -1;
-  let start = 0;
-  for (;;) {
+  for (let start = 0; start < n; ) {
     let end = text.indexOf(" ", start);
     if (end < 0) end = n;
-    // A blank at either end or two in a row: the scan drops the empty words.
-    if (end === start) return scanWords(text, decode);
-    const word = text.slice(start, end);
-    if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end)) {
-      list.push(decodeMarkedTag(word));
-      if (percent >= 0 && percent < end) percent = text.indexOf("%", end);
-      if (amp >= 0 && amp < end) amp = text.indexOf("&", end);
-    } else {
-      list.push(word);
+    // Blanks at either end or in a row give no word.
+    if (end > start) {
+      const word = text.slice(start, end);
+      if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end)) {
+        list.push(decodeWord(word));
+        if (percent >= 0 && percent < end) percent = text.indexOf("%", end);
+        if (amp >= 0 && amp < end) amp = text.indexOf("&", end);
+      } else {
+        list.push(word);
+      }
     }
-    if (end === n) return list;
     start = end + 1;
   }
+  return list;
+}
+
+// The escaped word last decoded of each length, and what it decoded to. A page repeats its
+// escaped tags from post to post, and comparing a word with the last one of its length costs
+// less than the lookup of `decodeMarkedTag`, which must hash each new word.
+const lastEscaped: string[] = Array.from({ length: 32 }, () => "");
+const lastDecoded: string[] = Array.from({ length: 32 }, () => "");
+
+function decodeWord(word: string): string {
+  const slot = word.length & 31;
+  if (lastEscaped[slot] === word) return lastDecoded[slot];
+  const decoded = decodeMarkedTag(word);
+  lastEscaped[slot] = word;
+  lastDecoded[slot] = decoded;
+  return decoded;
 }
 
 /** Any text, one character at a time. */
@@ -201,15 +248,31 @@ function scanWords(text: string, decode: boolean): string[] {
   return list;
 }
 
-export function words(value: unknown): readonly string[] | undefined {
-  const text = readText(value);
-  return text === undefined ? undefined : Object.freeze(splitWords(text, false));
-}
+/**
+ * How the tag texts of one page split into words. A page whose JSON text is known to spell none
+ * of the narrow white space (see `jsonTextHasNarrowSpace`) saves looking for it in every text.
+ */
+export class PageWords {
+  static readonly any = new PageWords(false);
+  static readonly withoutNarrowSpace = new PageWords(true);
 
-/** The words of a tag text, each decoded. */
-export function decodedWords(value: unknown): readonly string[] | undefined {
-  const text = readText(value);
-  return text === undefined ? undefined : Object.freeze(splitWords(text, true));
+  private constructor(private readonly narrowSpaceFree: boolean) {}
+
+  /** The words for a JSON answer, given the text it was decoded from when there is one. */
+  static ofJson(text: string | undefined): PageWords {
+    return text !== undefined && !jsonTextHasNarrowSpace(text) ? PageWords.withoutNarrowSpace : PageWords.any;
+  }
+
+  plain(value: unknown): readonly string[] | undefined {
+    const text = readText(value);
+    return text === undefined ? undefined : Object.freeze(splitWords(text, false, this.narrowSpaceFree));
+  }
+
+  /** The words of a tag text, each decoded. */
+  decoded(value: unknown): readonly string[] | undefined {
+    const text = readText(value);
+    return text === undefined ? undefined : Object.freeze(splitWords(text, true, this.narrowSpaceFree));
+  }
 }
 
 /** A text list of tags, each decoded. */

@@ -4,10 +4,10 @@ import { readInt, readText, type JsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
 import { answerContains } from "./answer-text";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, convertSuggestions, decodedWords, requireList, words, type EntryFields, type PageReading } from "./conversion";
+import { convertPage, convertSuggestions, PageWords, requireList, type EntryFields, type PageReading } from "./conversion";
 
 const danbooruPost: PageReading = {
-  read(e: JsonMap, f: EntryFields): void {
+  read(e: JsonMap, f: EntryFields, words: PageWords): void {
     f.id = readInt(e.id);
     f.originalFile = readText(e.file_url);
     f.sampleFile = readText(e.large_file_url);
@@ -17,12 +17,12 @@ const danbooruPost: PageReading = {
     f.width = readInt(e.image_width);
     f.height = readInt(e.image_height);
     // The plain tag string is kept as sent; the category strings are decoded.
-    f.tags = words(e.tag_string);
-    f.tagsArtist = decodedWords(e.tag_string_artist);
-    f.tagsCharacter = decodedWords(e.tag_string_character);
-    f.tagsCopyright = decodedWords(e.tag_string_copyright);
-    f.tagsGeneral = decodedWords(e.tag_string_general);
-    f.tagsMeta = decodedWords(e.tag_string_meta);
+    f.tags = words.plain(e.tag_string);
+    f.tagsArtist = words.decoded(e.tag_string_artist);
+    f.tagsCharacter = words.decoded(e.tag_string_character);
+    f.tagsCopyright = words.decoded(e.tag_string_copyright);
+    f.tagsGeneral = words.decoded(e.tag_string_general);
+    f.tagsMeta = words.decoded(e.tag_string_meta);
     f.score = readInt(e.score);
   },
 };
@@ -39,8 +39,8 @@ export class DanbooruJsonParser extends BooruParser {
     return Array.isArray(response.data) && answerContains(response, "preview_file_url");
   }
 
-  override parsePage(server: Server, { data }: BooruResponse): Post[] {
-    return convertPage(server, requireList(data, "the answer"), danbooruPost);
+  override parsePage(server: Server, { data, text }: BooruResponse): Post[] {
+    return convertPage(server, requireList(data, "the answer"), danbooruPost, PageWords.ofJson(text));
   }
 
   override canParseSuggestion(response: BooruResponse): boolean {

@@ -1,7 +1,7 @@
 // The post fields of the flat dialects (Moebooru and Gelbooru JSON, and the XML answers read
 // into maps), which share one set of keys.
 import { readInt, readText, type JsonMap } from "../utils/fields";
-import { decodedWords, type EntryFields, type PageReading } from "./conversion";
+import type { EntryFields, PageReading, PageWords } from "./conversion";
 
 /** Every key the flat reading looks at. */
 export const flatFieldNames: readonly string[] = Object.freeze([
@@ -12,12 +12,12 @@ export const flatFieldNames: readonly string[] = Object.freeze([
 // The keys are written out rather than looked up by name, and each form has a reading of its
 // own, so that every field is a plain property read of entries that share one shape.
 export const flatPost: PageReading = {
-  read(e: JsonMap, f: EntryFields): void {
+  read(e: JsonMap, f: EntryFields, words: PageWords): void {
     f.id = readInt(e.id);
     f.originalFile = readText(e.file_url);
     f.sampleFile = readText(e.sample_url);
     f.previewFile = readText(e.preview_url);
-    f.tags = decodedWords(e.tags);
+    f.tags = words.decoded(e.tags);
     f.width = readInt(e.width);
     f.height = readInt(e.height);
     f.sampleWidth = readInt(e.sample_width);
@@ -32,12 +32,12 @@ export const flatPost: PageReading = {
 
 /** The same fields as XML attributes, kept under the attribute marker "@_". */
 export const flatAttributePost: PageReading = {
-  read(e: JsonMap, f: EntryFields): void {
+  read(e: JsonMap, f: EntryFields, words: PageWords): void {
     f.id = readInt(e["@_id"]);
     f.originalFile = readText(e["@_file_url"]);
     f.sampleFile = readText(e["@_sample_url"]);
     f.previewFile = readText(e["@_preview_url"]);
-    f.tags = decodedWords(e["@_tags"]);
+    f.tags = words.decoded(e["@_tags"]);
     f.width = readInt(e["@_width"]);
     f.height = readInt(e["@_height"]);
     f.sampleWidth = readInt(e["@_sample_width"]);

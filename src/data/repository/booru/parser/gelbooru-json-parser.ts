@@ -3,7 +3,7 @@ import type { Server } from "../../server/entity/server";
 import { isJsonMap } from "../utils/fields";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, convertSuggestions, requireList } from "./conversion";
+import { convertPage, convertSuggestions, PageWords, requireList } from "./conversion";
 import { flatPost } from "./flat-post";
 
 export class GelbooruJsonParser extends BooruParser {
@@ -18,8 +18,8 @@ export class GelbooruJsonParser extends BooruParser {
     return isJsonMap(data) && "post" in data;
   }
 
-  override parsePage(server: Server, { data }: BooruResponse): Post[] {
-    return convertPage(server, requireList((data as Record<string, unknown>).post, '"post"'), flatPost);
+  override parsePage(server: Server, { data, text }: BooruResponse): Post[] {
+    return convertPage(server, requireList((data as Record<string, unknown>).post, '"post"'), flatPost, PageWords.ofJson(text));
   }
 
   override canParseSuggestion({ data }: BooruResponse): boolean {

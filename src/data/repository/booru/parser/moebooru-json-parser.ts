@@ -3,7 +3,7 @@ import type { Server } from "../../server/entity/server";
 import { BooruParser, searchAndSuggestion } from "./booru-parser";
 import { answerContains } from "./answer-text";
 import type { BooruResponse } from "./booru-response";
-import { convertPage, convertSuggestions, requireList } from "./conversion";
+import { convertPage, convertSuggestions, PageWords, requireList } from "./conversion";
 import { flatPost } from "./flat-post";
 
 /** Also reads the list answers of the Danbooru v1.13 JSON templates. */
@@ -19,8 +19,8 @@ export class MoebooruJsonParser extends BooruParser {
     return Array.isArray(response.data) && answerContains(response, "preview_url");
   }
 
-  override parsePage(server: Server, { data }: BooruResponse): Post[] {
-    return convertPage(server, requireList(data, "the answer"), flatPost);
+  override parsePage(server: Server, { data, text }: BooruResponse): Post[] {
+    return convertPage(server, requireList(data, "the answer"), flatPost, PageWords.ofJson(text));
   }
 
   override canParseSuggestion(response: BooruResponse): boolean {

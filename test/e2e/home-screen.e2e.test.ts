@@ -260,31 +260,56 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
         return postCount(page);
       }, { timeout: 30_000 })
       .toBeGreaterThanOrEqual(100);
+    // No page is on its way, whose answer would scroll its status into view.
+    await expect.poll(() => page.locator(`${topHome} .home-status ion-spinner`).count(), { timeout: 15_000 }).toBe(0);
     // Steps small enough that many of them leave the virtualizer's range as it was (no new
     // render), and large ones that jump past whole cells, down and back up.
     const steps = [7, 23, 61, 140, 33, 260, 5, 90, -45, -170, 12, 300, -8, 75, 19, 410, -260, 31];
-    const gaps = await page.locator(topHome).evaluate(async (home, steps) => {
-      const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    // All steps in one go, each checked once its scroll has been seen and the render it asked
+    // for has run (tasks queued after it ran): a scroll that has ended renders anew, which would
+    // hide a cell missing while it runs.
+    const found = await page.locator(topHome).evaluate(async (home, steps) => {
       const content = home.querySelector("ion-content") as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
       const element = await content.getScrollElement();
       const grid = home.querySelector(".timeline")!;
-      element.scrollTop = 400;
-      await frames();
-      const found: string[] = [];
+      const afterQueuedTasks = () =>
+        new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = resolve;
+          channel.port2.postMessage(0);
+        });
+      const scrollTo = async (top: number) => {
+        const before = element.scrollTop;
+        const scrolled = new Promise((resolve) => element.addEventListener("scroll", resolve, { once: true }));
+        element.scrollTop = top;
+        if (element.scrollTop === before) return false;
+        await scrolled;
+        await afterQueuedTasks();
+        await afterQueuedTasks();
+        return true;
+      };
+      const gaps: string[] = [];
+      // The grid's own scroll to its end (the end status coming into view) runs out first.
+      for (let still = 0, last = -1; still < 10; ) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        still = element.scrollTop === last ? still + 1 : 0;
+        last = element.scrollTop;
+      }
+      await scrollTo(400);
       for (let round = 0; round < 3; round++) {
         for (const step of steps) {
-          element.scrollTop += step;
-          await frames();
+          if (!(await scrollTo(element.scrollTop + step))) continue;
+          // Every lane covered from the viewport's top to its bottom, far from the grid's end
+          // (where the lanes end at different heights).
           const view = element.getBoundingClientRect();
-          // Far from the grid's end, where every lane goes on below the viewport.
-          const end = grid.getBoundingClientRect().bottom;
-          if (end - view.bottom < 2 * view.height) continue;
+          if (grid.getBoundingClientRect().bottom - view.bottom < 2 * view.height) continue;
           const lanes = new Map<number, DOMRect[]>();
           for (const card of grid.querySelectorAll(".thumbnail-card")) {
             const box = card.getBoundingClientRect();
             const lane = Math.round(box.left);
             lanes.set(lane, [...(lanes.get(lane) ?? []), box]);
           }
+          if (lanes.size === 0) gaps.push(`no cell at ${element.scrollTop}`);
           for (const [lane, boxes] of lanes) {
             boxes.sort((a, b) => a.top - b.top);
             let covered = view.top;
@@ -293,14 +318,13 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
               if (box.top > covered + 9) break;
               covered = box.bottom;
             }
-            if (covered < view.bottom) found.push(`lane at ${lane}: empty from ${Math.round(covered - view.top)} px after scrolling to ${element.scrollTop}`);
+            if (covered < view.bottom) gaps.push(`lane at ${lane}: empty from ${Math.round(covered - view.top)} px at ${element.scrollTop}`);
           }
-          if (lanes.size === 0) found.push(`no cell after scrolling to ${element.scrollTop}`);
         }
       }
-      return found;
+      return gaps;
     }, steps);
-    expect(gaps).toEqual([]);
+    expect(found).toEqual([]);
   });
 
   it("marks the cells made out of view, whose placeholders then rest, and unmarks them in view", async () => {

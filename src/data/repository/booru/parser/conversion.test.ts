@@ -53,6 +53,7 @@ describe("splitWords", () => {
     ["少女 ソロ  café", ["少女", "ソロ", "café"]],
     [`${longTag} x ${longTag}`, [longTag, "x", longTag]],
     [`a%20 ${longTag}%20`, ["a ", `${longTag} `]],
+    ["a%41 b%42 a%41 c&lt; b%42 a%41", ["aA", "bB", "aA", "c<", "bB", "aA"]],
     [" \t rock&amp;roll\n tom%26jerry  c++ ", ["rock&roll", "tom&jerry", "c++"]],
     ["café%20x caf&eacute; 100%", ["café%20x", "caf&eacute;", "100%"]],
     ["%41 plain a+%2B &amp;x&amp;y last%20", ["A", "plain", "a++", "&x&y", "last "]],
@@ -70,6 +71,18 @@ describe("splitWords", () => {
 /** Every key and text of a decoded value. */
 const textsOf = (value: unknown): string[] =>
   typeof value === "string" ? [value] : typeof value === "object" && value !== null ? Object.entries(value).flatMap(([k, v]) => [k, ...textsOf(v)]) : [];
+
+describe("splitWords on escaped words that recur", () => {
+  it("decodes each as the word rule does, whatever came before it", () => {
+    // Escaped words of a few lengths, many of one length, as pages repeat them.
+    const vocabulary = ["a%41", "b%42", "c&lt;", "%41%42", "x&amp;", "&gt;&", "q%2", "%%", "t%26j", "plain", "_%E2%98%85_", "é&amp;"];
+    const rng = new Random(7);
+    for (let round = 0; round < 300; round++) {
+      const text = Array.from({ length: rng.int(0, 12) }, () => vocabulary[rng.int(0, vocabulary.length - 1)]).join(" ".repeat(rng.int(1, 2)));
+      expect(splitWords(text, true, true), text).toEqual(toWordList(text).map(BooruUtil.decodeTag));
+    }
+  });
+});
 
 describe("jsonTextHasNarrowSpace", () => {
   const slashes = (n: number) => JSON.stringify({ a: "x".repeat(n).split("").join("\\/") });

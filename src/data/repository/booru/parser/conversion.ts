@@ -192,7 +192,7 @@ export function splitWords(text: string, decode: boolean, narrowSpaceFree = fals
     if (end > start) {
       const word = text.slice(start, end);
       if ((percent >= 0 && percent < end) || (amp >= 0 && amp < end)) {
-        list.push(decodeMarkedTag(word));
+        list.push(decodeWord(word));
         if (percent >= 0 && percent < end) percent = text.indexOf("%", end);
         if (amp >= 0 && amp < end) amp = text.indexOf("&", end);
       } else {
@@ -202,6 +202,21 @@ export function splitWords(text: string, decode: boolean, narrowSpaceFree = fals
     start = end + 1;
   }
   return list;
+}
+
+// The escaped word last decoded of each length, and what it decoded to. A page repeats its
+// escaped tags from post to post, and comparing a word with the last one of its length costs
+// less than the lookup of `decodeMarkedTag`, which must hash each new word.
+const lastEscaped: string[] = Array.from({ length: 32 }, () => "");
+const lastDecoded: string[] = Array.from({ length: 32 }, () => "");
+
+function decodeWord(word: string): string {
+  const slot = word.length & 31;
+  if (lastEscaped[slot] === word) return lastDecoded[slot];
+  const decoded = decodeMarkedTag(word);
+  lastEscaped[slot] = word;
+  lastDecoded[slot] = decoded;
+  return decoded;
 }
 
 /** Any text, one character at a time. */

@@ -103,32 +103,30 @@ export class BoxStateReader {
   /** Reads frames until the clock passes `deadline` (looked at every few frames); true once the file is read. */
   read(deadline: number): boolean {
     const { values, bytes } = this;
+    const scanner = this.#scanner;
+    const reader = this.#reader;
     const disk = this.#disk;
     for (let n = 1; ; n++) {
-      const frame = this.#scanner.next();
-      if (frame === null) return true;
-      const had = disk.has(frame.key);
-      if (frame.deletion) {
-        if (had) {
-          disk.delete(frame.key);
-          this.#deadFrames++;
-        }
+      if (!scanner.advance()) return true;
+      const { key, offset, length, valueStart } = scanner;
+      const end = offset + length - 4;
+      if (valueStart === end) {
+        // A deletion frame.
+        if (disk.delete(key)) this.#deadFrames++;
       } else {
-        const end = frame.offset + frame.length - 4;
         let typeByte: number;
         try {
-          typeByte = values.check(this.#reader, frame.valueStart, end);
+          typeByte = values.check(reader, valueStart, end);
         } catch (e) {
-          throw new BoxReadError(
-            frame.offset,
-            `the value of key ${JSON.stringify(frame.key)} cannot be read: ${(e as Error).message}`,
-            { cause: e },
-          );
+          throw new BoxReadError(offset, `the value of key ${JSON.stringify(key)} cannot be read: ${(e as Error).message}`, {
+            cause: e,
+          });
         }
-        if (had) this.#deadFrames++;
-        const value = new Undecoded(bytes, frame.valueStart, end, typeByte);
-        disk.set(frame.key, { value, offset: frame.offset, length: frame.length });
-        if (typeof frame.key === "number" && frame.key > this.#counter) this.#counter = frame.key;
+        // One lookup per frame: a key already there keeps its place and leaves the size as it was.
+        const size = disk.size;
+        disk.set(key, { value: new Undecoded(bytes, valueStart, end, typeByte), offset, length });
+        if (disk.size === size) this.#deadFrames++;
+        if (typeof key === "number" && key > this.#counter) this.#counter = key;
       }
       if ((n & 63) === 0 && performance.now() >= deadline) return false;
     }

@@ -12,7 +12,7 @@ import { crc32 } from "./crc32.ts";
 import type { BoxImpl } from "./box.ts";
 import { readBoxState, readBoxStateInSlices } from "./box-read.ts";
 import type { TagloomBoxStore } from "./box-store.ts";
-import { writeFrame } from "./frames.ts";
+import { scanFrames, writeFrame } from "./frames.ts";
 import type { Box } from "./types.ts";
 
 const folder = useBoxFolder();
@@ -82,6 +82,27 @@ describe("opening a box file", () => {
     // The file is left alone and the lock released, so a fixed build can still read it.
     expect((await readFile(file("broken.box"))).length).toBe(bytes.length);
     expect(await readdir(join(folder.dataDir, "documents"))).toEqual(["broken.box"]);
+  });
+
+  it("indexes replaced and deleted keys in the order the file gives them", async () => {
+    const store = await newStore();
+    const out = new ByteWriter();
+    const steps: Array<[number | string, unknown, boolean]> = [
+      [3, "a", false],
+      ["k", "b", false],
+      [3, "c", false],
+      ["k", null, true],
+      [9, null, true],
+      [1, "d", false],
+      ["k", "e", false],
+    ];
+    for (const [key, value, deletion] of steps) writeFrame(out, store.values, key, value, deletion);
+    const state = readBoxState("plain", out.bytes(), store.values);
+    expect([...state.disk.keys()]).toEqual([3, 1, "k"]);
+    expect([state.deadFrames, state.counter, state.fileSize]).toEqual([2, 3, out.length]);
+    expect(scanFrames(out.bytes()).frames.map((f) => [f.key, f.deletion])).toEqual(steps.map(([key, , deletion]) => [key, deletion]));
+    await writeFile(file("plain.box"), out.bytes());
+    expect((await store.openBox("plain")).toMap()).toEqual(new Map<unknown, unknown>([[1, "d"], [3, "c"], ["k", "e"]]));
   });
 
   it("checks the value type of live values only", async () => {
@@ -291,6 +312,24 @@ describe("a failed append", () => {
     expect(await box.add(history("next"))).toBe(1);
     const again = await reopen(box, SearchHistory);
     expect(again.values().map((h) => h.query)).toEqual(["kept", "next"]);
+  });
+
+  it("gives back a first write into a box read from its file, and the records already built", async () => {
+    const { fs, state } = flaky();
+    const written = await (await newStore()).openBox("searchHistory", SearchHistory);
+    await written.putAll([[0, history("a")], [1, history("b")]]);
+    await written.close();
+    const box = await (await newStore(fs)).openBox("searchHistory", SearchHistory);
+    const first = box.get(0);
+    expect([box.length, box.containsKey(1), box.get(5)]).toEqual([2, true, null]);
+    state.failures = 1;
+    const write = box.putAll([[0, history("new")], [2, history("c")]]);
+    expect(box.keys()).toEqual([0, 1, 2]);
+    await expect(write).rejects.toThrow("disk full");
+    expect(box.get(0)).toBe(first);
+    expect(box.values().map((h) => h.query)).toEqual(["a", "b"]);
+    await box.delete(1);
+    expect((await reopen(box, SearchHistory)).values().map((h) => h.query)).toEqual(["a"]);
   });
 
   it("keeps the later writes that were issued while it was pending", async () => {

@@ -65,8 +65,11 @@ export class BoxImpl<V = unknown> implements Box<V> {
   #deadFrames: number;
   #diskCounter: number;
 
-  /** What readers see: the disk plus every pending batch. */
-  readonly #live = new Map<BoxKey, V | Undecoded>();
+  /**
+   * What readers see: the disk plus every pending batch. Null until the first change, while it
+   * would only repeat the disk: a box that is only read never builds a second index of its keys.
+   */
+  #live: Map<BoxKey, V | Undecoded> | null = null;
   #counter: number;
   #sorted: BoxKey[] | null = null;
   readonly #pending: Batch[] = [];
@@ -102,7 +105,6 @@ export class BoxImpl<V = unknown> implements Box<V> {
     this.#deadFrames = init.state.deadFrames;
     this.#diskCounter = init.state.counter;
     this.#counter = init.state.counter;
-    for (const [key, entry] of this.#disk) this.#live.set(key, entry.value as V | Undecoded);
   }
 
   get valueType(): ValueType<V> | undefined {
@@ -123,14 +125,19 @@ export class BoxImpl<V = unknown> implements Box<V> {
   get(key: BoxKey, defaultValue: V): V;
   get(key: BoxKey, defaultValue?: V): V | null {
     this.#checkOpen();
-    const value = this.#live.get(key);
-    if (value !== undefined || this.#live.has(key)) return this.#built(key, value);
+    const live = this.#live;
+    if (live === null) {
+      const entry = this.#disk.get(key);
+      return entry === undefined ? (defaultValue ?? null) : this.#built(key, entry.value as V | Undecoded);
+    }
+    const value = live.get(key);
+    if (value !== undefined || live.has(key)) return this.#built(key, value);
     return defaultValue ?? null;
   }
 
   containsKey(key: BoxKey): boolean {
     this.#checkOpen();
-    return this.#live.has(key);
+    return (this.#live ?? this.#disk).has(key);
   }
 
   keys(): BoxKey[] {
@@ -140,19 +147,17 @@ export class BoxImpl<V = unknown> implements Box<V> {
 
   values(): V[] {
     this.#checkOpen();
-    const live = this.#live;
-    return this.#sortedKeys().map((k) => this.#built(k, live.get(k)));
+    return this.#sortedKeys().map((k) => this.#built(k, this.#liveValue(k)));
   }
 
   toMap(): Map<BoxKey, V> {
     this.#checkOpen();
-    const live = this.#live;
-    return new Map(this.#sortedKeys().map((k) => [k, this.#built(k, live.get(k))]));
+    return new Map(this.#sortedKeys().map((k) => [k, this.#built(k, this.#liveValue(k))]));
   }
 
   get length(): number {
     this.#checkOpen();
-    return this.#live.size;
+    return (this.#live ?? this.#disk).size;
   }
 
   get isEmpty(): boolean {
@@ -195,7 +200,8 @@ export class BoxImpl<V = unknown> implements Box<V> {
     let batch: WriteBatch;
     try {
       this.#checkOpen();
-      const present = [...new Set(keys)].filter((k) => this.#live.has(k));
+      const live = this.#live ?? this.#disk;
+      const present = [...new Set(keys)].filter((k) => live.has(k));
       batch = this.#encode(present.map((k) => [k, DELETED]));
     } catch (e) {
       return Promise.reject(e);
@@ -232,7 +238,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
     } catch (e) {
       return Promise.reject(e);
     }
-    this.#live.clear();
+    this.#live = new Map();
     this.#sorted = null;
     this.#apply(batch);
     this.#counter = batch.counter;
@@ -261,9 +267,9 @@ export class BoxImpl<V = unknown> implements Box<V> {
 
   clear(): Promise<number> {
     if (this.#closed) return Promise.reject(this.#closedError());
-    const removed = this.#live.size;
+    const removed = (this.#live ?? this.#disk).size;
     const batch: Batch = { kind: "clear" };
-    this.#live.clear();
+    this.#live = new Map();
     this.#sorted = [];
     this.#counter = -1;
     this.#pending.push(batch);
@@ -315,7 +321,7 @@ export class BoxImpl<V = unknown> implements Box<V> {
   #built(key: BoxKey, value: V | Undecoded | undefined): V {
     if (!(value instanceof Undecoded)) return value as V;
     const built = value.decode(this.#values) as V;
-    this.#live.set(key, built);
+    this.#live?.set(key, built);
     const entry = this.#disk.get(key);
     if (entry?.value === value) entry.value = built;
     return built;
@@ -472,25 +478,41 @@ export class BoxImpl<V = unknown> implements Box<V> {
     return run;
   }
 
+  /** The value readers see under a key known to be there. */
+  #liveValue(key: BoxKey): V | Undecoded {
+    return (this.#live === null ? this.#disk.get(key)!.value : this.#live.get(key)) as V | Undecoded;
+  }
+
+  /** The index of what readers see, made from the disk before its first change. */
+  #liveMap(): Map<BoxKey, V | Undecoded> {
+    if (this.#live === null) {
+      const live = new Map<BoxKey, V | Undecoded>();
+      for (const [key, entry] of this.#disk) live.set(key, entry.value as V | Undecoded);
+      this.#live = live;
+    }
+    return this.#live;
+  }
+
   #setLive(key: BoxKey, value: V | Undecoded): void {
+    const live = this.#liveMap();
     const sorted = this.#sorted;
-    if (sorted !== null && !this.#live.has(key)) {
+    if (sorted !== null && !live.has(key)) {
       // An added key is usually the largest (add, a growing history): it goes at the end.
       if (sorted.length === 0 || compareKeys(sorted[sorted.length - 1], key) < 0) sorted.push(key);
       else sorted.splice(-searchKeys(sorted, key) - 1, 0, key);
     }
-    this.#live.set(key, value);
+    live.set(key, value);
   }
 
   #deleteLive(key: BoxKey): void {
-    if (this.#live.delete(key) && this.#sorted !== null) {
+    if (this.#liveMap().delete(key) && this.#sorted !== null) {
       const i = searchKeys(this.#sorted, key);
       if (i >= 0) this.#sorted.splice(i, 1);
     }
   }
 
   #sortedKeys(): BoxKey[] {
-    if (this.#sorted === null) this.#sorted = [...this.#live.keys()].sort(compareKeys);
+    if (this.#sorted === null) this.#sorted = [...(this.#live ?? this.#disk).keys()].sort(compareKeys);
     return this.#sorted;
   }
 

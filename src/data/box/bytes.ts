@@ -164,6 +164,15 @@ export class ByteReader {
     this.#charsStart = start;
   }
 
+  /** The bytes read, and a view over them, for code that walks them without the reader. */
+  get bytes(): Uint8Array {
+    return this.#buf;
+  }
+
+  get view(): DataView {
+    return this.#view;
+  }
+
   #need(n: number): void {
     if (this.pos + n > this.end) throw new ByteRangeError(this.pos, n, this.end);
   }

@@ -25,6 +25,12 @@ export interface BoxCodec<T = unknown> {
   read(input: ByteReader, io: ValueIo): T;
   /** Steps over a body without building the value. */
   skip(input: ByteReader, io: ValueIo): void;
+  /**
+   * The body's shape where `skip` only follows it, so that values can be checked at open without
+   * a reader: "fields" is a count byte, then that many field numbers each followed by a typed
+   * value; "byte" is one byte.
+   */
+  readonly layout?: "fields" | "byte";
 }
 
 export type FieldKind = "string" | "int" | "stringList" | { readonly record: ClassOf<unknown> };
@@ -78,6 +84,7 @@ export function recordCodec<T>(spec: RecordCodecSpec<T>): BoxCodec<T> {
   const omittable = fields.filter((f) => f.omitWhenEmpty === true);
   return {
     kind: "record",
+    layout: "fields",
     typeName: spec.typeName,
     type: spec.type,
     fieldNames: spec.fields.map((f) => f.name),
@@ -151,6 +158,7 @@ export function enumCodec<T>(spec: EnumCodecSpec<T>): BoxCodec<T> {
   const fromByte = new Map<number, T>(spec.members.map(([m, b]) => [b, m]));
   return {
     kind: "enum",
+    layout: "byte",
     typeName: spec.typeName,
     type: spec.type,
     fieldNames: [],

@@ -63,13 +63,23 @@ export function scanFrames(bytes: Uint8Array): FrameScan {
   return { frames, end: scanner.end, tail: scanner.tail };
 }
 
-/** The frames of a file one at a time, so that a long file can be read in slices. */
+/**
+ * The frames of a file one at a time, so that a long file can be read in slices. `advance`
+ * leaves the frame it read in the scanner's own fields, so the read at open makes no object per
+ * frame; `next` hands out a copy.
+ */
 export class FrameScanner {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
   #pos = 0;
   /** Where and why the scan stopped before the end of the file; null while it has not. */
   tail: FrameTail | null = null;
+  /** The frame the last successful `advance` read. */
+  offset = 0;
+  length = 0;
+  key: BoxKey = 0;
+  /** Start of the typed value; equal to `offset + length - 4` for a deletion frame. */
+  valueStart = 0;
 
   constructor(bytes: Uint8Array) {
     this.#bytes = bytes;
@@ -83,52 +93,62 @@ export class FrameScanner {
 
   /** The next whole frame; null at the end of the file or at a torn or corrupt frame (see `tail`). */
   next(): Frame | null {
+    if (!this.advance()) return null;
+    const { offset, length, key, valueStart } = this;
+    return { offset, length, key, valueStart, deletion: valueStart === offset + length - 4 };
+  }
+
+  /**
+   * Reads the next whole frame into `offset`, `length`, `key` and `valueStart`; false at the end
+   * of the file or at a torn or corrupt frame (see `tail`).
+   */
+  advance(): boolean {
     const bytes = this.#bytes;
     const view = this.#view;
     const size = bytes.length;
     const pos = this.#pos;
-    if (pos >= size || this.tail !== null) return null;
+    if (pos >= size || this.tail !== null) return false;
     if (size - pos < 4) {
       this.tail = { offset: pos, reason: `${size - pos} bytes left, too few for a frame length`, badKey: false };
-      return null;
+      return false;
     }
     const length = view.getUint32(pos, true);
     if (length < MIN_FRAME_LENGTH) {
       this.tail = { offset: pos, reason: `frame length ${length} is below ${MIN_FRAME_LENGTH}`, badKey: false };
-      return null;
+      return false;
     }
     if (pos + length > size) {
       const reason = `frame of ${length} bytes runs past the end of the file (${size - pos} left)`;
       this.tail = { offset: pos, reason, badKey: false };
-      return null;
+      return false;
     }
     const crcAt = pos + length - 4;
     const stored = view.getUint32(crcAt, true);
     const actual = crc32(bytes, pos, crcAt);
     if (stored !== actual) {
       this.tail = { offset: pos, reason: `checksum mismatch (stored ${hex(stored)}, computed ${hex(actual)})`, badKey: false };
-      return null;
+      return false;
     }
     const keyType = bytes[pos + 4];
-    let key: BoxKey;
-    let valueStart: number;
     if (keyType === KEY_INT && pos + 9 <= crcAt) {
-      key = view.getUint32(pos + 5, true);
-      valueStart = pos + 9;
+      this.key = view.getUint32(pos + 5, true);
+      this.valueStart = pos + 9;
     } else if (keyType === KEY_STRING && pos + 6 <= crcAt && pos + 6 + bytes[pos + 5] <= crcAt) {
       const n = bytes[pos + 5];
-      key = keyText(bytes, pos + 6, n);
-      valueStart = pos + 6 + n;
+      this.key = keyText(bytes, pos + 6, n);
+      this.valueStart = pos + 6 + n;
     } else {
       const reason =
         keyType === KEY_INT || keyType === KEY_STRING
           ? `the key of the frame at offset ${pos} runs past the frame`
           : `the frame at offset ${pos} has the unknown key type ${keyType}`;
       this.tail = { offset: pos, reason, badKey: true };
-      return null;
+      return false;
     }
+    this.offset = pos;
+    this.length = length;
     this.#pos = pos + length;
-    return { offset: pos, length, key, valueStart, deletion: valueStart === crcAt };
+    return true;
   }
 }
 

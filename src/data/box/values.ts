@@ -158,6 +158,9 @@ export class ValueCodec implements ValueIo {
    * building it, and returns its type byte. The reader is reused (one per file).
    */
   check(input: ByteReader, start: number, end: number): number {
+    const bytes = input.bytes;
+    if (this.#skipAt(bytes, input.view, start, end) === end) return bytes[start];
+    // Not shown to be readable: the reader finds the fault and says where.
     input.pos = start;
     input.end = end;
     const type = input.u8();
@@ -170,6 +173,61 @@ export class ValueCodec implements ValueIo {
   /** The type byte that values of the class `type` are written with, if it has a codec. */
   typeByteOf(type: unknown): number | undefined {
     return this.#byClass.get(type)?.typeByte;
+  }
+
+  /**
+   * Where the value at `pos` ends, stepping over it as `skipValue` does but on the bytes
+   * themselves; -1 where `skipValue` would fail, or where a codec gives no layout to follow.
+   */
+  #skipAt(bytes: Uint8Array, view: DataView, pos: number, end: number): number {
+    if (pos >= end) return -1;
+    const type = bytes[pos++];
+    switch (type) {
+      case TypeByte.null:
+        return pos;
+      case TypeByte.int:
+      case TypeByte.double:
+        pos += 8;
+        break;
+      case TypeByte.bool:
+        pos += 1;
+        break;
+      case TypeByte.string:
+        if (pos + 4 > end) return -1;
+        pos += 4 + view.getUint32(pos, true);
+        break;
+      case TypeByte.stringList: {
+        if (pos + 4 > end) return -1;
+        const n = view.getUint32(pos, true);
+        pos += 4;
+        for (let i = 0; i < n; i++) {
+          if (pos + 4 > end) return -1;
+          pos += 4 + view.getUint32(pos, true);
+        }
+        break;
+      }
+      case TypeByte.list:
+      case TypeByte.map: {
+        if (pos + 4 > end) return -1;
+        const n = view.getUint32(pos, true) * (type === TypeByte.map ? 2 : 1);
+        pos += 4;
+        for (let i = 0; i < n && pos >= 0; i++) pos = this.#skipAt(bytes, view, pos, end);
+        return pos;
+      }
+      default: {
+        const layout = this.#byTypeByte[type]?.layout;
+        if (layout === "byte") {
+          pos += 1;
+          break;
+        }
+        if (layout !== "fields" || pos >= end) return -1;
+        // A count byte, then each field's number and value.
+        const count = bytes[pos++];
+        for (let i = 0; i < count && pos >= 0; i++) pos = this.#skipAt(bytes, view, pos + 1, end);
+        return pos;
+      }
+    }
+    return pos <= end ? pos : -1;
   }
 
   skipValue(input: ByteReader): void {

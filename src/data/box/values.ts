@@ -221,9 +221,17 @@ export class ValueCodec implements ValueIo {
           break;
         }
         if (layout !== "fields" || pos >= end) return -1;
-        // A count byte, then each field's number and value.
+        // A count byte, then each field's number and value; texts and integers, most of a
+        // record's fields, are stepped over here rather than in a call of their own.
         const count = bytes[pos++];
-        for (let i = 0; i < count && pos >= 0; i++) pos = this.#skipAt(bytes, view, pos + 1, end);
+        for (let i = 0; i < count; i++) {
+          const at = pos + 1;
+          const fieldType = bytes[at];
+          if (fieldType === TypeByte.string && at + 5 <= end) pos = at + 5 + view.getUint32(at + 1, true);
+          else if (fieldType === TypeByte.int && at < end) pos = at + 9;
+          else pos = this.#skipAt(bytes, view, at, end);
+          if (pos < 0 || pos > end) return -1;
+        }
         return pos;
       }
     }

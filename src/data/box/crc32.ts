@@ -1,39 +1,48 @@
-// CRC-32 with the reflected polynomial 0xEDB88320, eight bytes at a time (slicing-by-8).
+// CRC-32 with the reflected polynomial 0xEDB88320, sixteen bytes at a time (slicing-by-16). The
+// sixteen tables lie in one flat array, table k at k * 256, so a step reads from a single array.
 
-const TABLES: Uint32Array[] = (() => {
-  const tables = Array.from({ length: 8 }, () => new Uint32Array(256));
+const TABLE: Int32Array = (() => {
+  const table = new Int32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    tables[0][n] = c >>> 0;
+    table[n] = c;
   }
   for (let n = 0; n < 256; n++) {
-    let c = tables[0][n];
-    for (let t = 1; t < 8; t++) {
-      c = tables[0][c & 0xff] ^ (c >>> 8);
-      tables[t][n] = c >>> 0;
+    let c = table[n];
+    for (let t = 1; t < 16; t++) {
+      c = table[c & 0xff] ^ (c >>> 8);
+      table[t * 256 + n] = c;
     }
   }
-  return tables;
+  return table;
 })();
 
 /** CRC-32 of `bytes[start, end)`. */
 export function crc32(bytes: Uint8Array, start = 0, end = bytes.length): number {
-  const [t0, t1, t2, t3, t4, t5, t6, t7] = TABLES;
-  let crc = 0xffffffff;
+  const t = TABLE;
+  let crc = -1;
   let i = start;
-  for (const last8 = end - 8; i <= last8; i += 8) {
+  for (const last16 = end - 16; i <= last16; i += 16) {
     const a = crc ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
     crc =
-      t7[a & 0xff] ^
-      t6[(a >>> 8) & 0xff] ^
-      t5[(a >>> 16) & 0xff] ^
-      t4[a >>> 24] ^
-      t3[bytes[i + 4]] ^
-      t2[bytes[i + 5]] ^
-      t1[bytes[i + 6]] ^
-      t0[bytes[i + 7]];
+      t[0xf00 | (a & 0xff)] ^
+      t[0xe00 | ((a >>> 8) & 0xff)] ^
+      t[0xd00 | ((a >>> 16) & 0xff)] ^
+      t[0xc00 | (a >>> 24)] ^
+      t[0xb00 | bytes[i + 4]] ^
+      t[0xa00 | bytes[i + 5]] ^
+      t[0x900 | bytes[i + 6]] ^
+      t[0x800 | bytes[i + 7]] ^
+      t[0x700 | bytes[i + 8]] ^
+      t[0x600 | bytes[i + 9]] ^
+      t[0x500 | bytes[i + 10]] ^
+      t[0x400 | bytes[i + 11]] ^
+      t[0x300 | bytes[i + 12]] ^
+      t[0x200 | bytes[i + 13]] ^
+      t[0x100 | bytes[i + 14]] ^
+      t[bytes[i + 15]];
   }
-  for (; i < end; i++) crc = t0[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
-  return (crc ^ 0xffffffff) >>> 0;
+  for (; i < end; i++) crc = t[(crc ^ bytes[i]) & 0xff] ^ (crc >>> 8);
+  return (crc ^ -1) >>> 0;
 }

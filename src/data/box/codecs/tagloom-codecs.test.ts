@@ -203,6 +203,10 @@ describe("record codecs, byte for byte", () => {
     for (const [s, e] of [[0, 1000], [3, 11], [5, 5], [1, 998]]) {
       expect(crc32(bytes, s, e)).toBe(zlibCrc32(bytes.subarray(s, e)));
     }
+    // Every length around the sixteen-byte steps, from every alignment.
+    for (let s = 0; s < 4; s++) {
+      for (let n = 0; n <= 50; n++) expect(crc32(bytes, s, s + n)).toBe(zlibCrc32(bytes.subarray(s, s + n)));
+    }
   });
 });
 

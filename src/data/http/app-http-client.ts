@@ -117,8 +117,7 @@ export class AppHttpClient {
 
       if (this.#pacer) await this.#pacer.turn(hopUrl, signal);
       const answer = await this.#fetch({ url: hopUrl, method: hopMethod, headers: headers.toList(), body, signal });
-      const storing = this.#cookies.store(answer);
-      if (storing !== null) await storing;
+      await this.#cookies.store(answer);
 
       const location = REDIRECT_STATUSES.has(answer.status) ? firstHeader(answer, "location") : null;
       if (location !== null) {

@@ -52,12 +52,11 @@ export class CookieStep {
   /**
    * Stores the answer's cookies under its address, and for a redirect also under where it
    * points, so a cookie handed out on the way in is there at the destination. A redirect to an
-   * unrelated site does not get them: one server must not plant cookies for another. Null when
-   * the answer sets none, so most answers go on without waiting a turn.
+   * unrelated site does not get them: one server must not plant cookies for another.
    */
-  store(answer: PlatformResponse): Promise<void> | null {
+  async store(answer: PlatformResponse): Promise<void> {
     const values = answer.headers.filter(([name]) => name === "set-cookie").map(([, value]) => value);
-    if (values.length === 0) return null;
+    if (values.length === 0) return;
     const targets = [answer.url];
     if (answer.status >= 300 && answer.status <= 399) {
       const host = hostOf(answer.url);
@@ -75,10 +74,6 @@ export class CookieStep {
         }
       }
     }
-    return this.#saveAll(targets, values);
-  }
-
-  async #saveAll(targets: readonly string[], values: string[]): Promise<void> {
     for (const target of targets) await this.#enqueue(() => this.#jar.save(target, values));
   }
 }

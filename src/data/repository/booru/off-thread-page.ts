@@ -18,37 +18,6 @@ export interface PageJob {
   readonly parserId: string;
 }
 
-// A server's job goes with each page as one JSON text made once per server: a string crosses
-// between threads as one copy, where an object is cloned field by field every time.
-const jobTexts = new WeakMap<Server, { parserId: string; text: string }>();
-
-function jobTextOf(server: Server, parserId: string): string {
-  const known = jobTexts.get(server);
-  if (known !== undefined && known.parserId === parserId) return known.text;
-  const job: PageJob = { server: server.toJSON(), parserId };
-  const text = JSON.stringify(job);
-  jobTexts.set(server, { parserId, text });
-  return text;
-}
-
-// The worker's side: the job last read from each text, so a server is read once, not per page.
-const jobsRead = new Map<string, { server: Server; parserId: string }>();
-const jobsKept = 8;
-
-function jobOf(text: string): { server: Server; parserId: string } {
-  let job = jobsRead.get(text);
-  if (job === undefined) {
-    const { server, parserId } = JSON.parse(text) as PageJob;
-    job = { server: Server.fromJson(server), parserId };
-    if (jobsRead.size >= jobsKept) jobsRead.delete(jobsRead.keys().next().value!);
-    jobsRead.set(text, job);
-  }
-  return job;
-}
-
-/** The worker's answer: the packed posts, and the id of the parser that read them. */
-type PageReply = PackedPosts & { readonly parserId: string };
-
 /** A page read on the worker: the id of the parser that read it, and its posts. */
 export class OffThreadPage {
   constructor(
@@ -66,14 +35,12 @@ export class OffThreadPage {
  * every failure, is left to the page's thread, which tells them apart as it always has.
  */
 export const readPageOffThread: WorkerTask = (bytes, input) => {
-  const job = jobOf(input as string);
+  const job = input as PageJob;
   const response = { data: decodeJsonBytes(bytes), body: bytes };
   const parser = choosePageParser(parserById(job.parserId), response);
   if (parser.id === "") throw new Error("no parser reads the answer");
-  const packed = packPosts(parser.parsePage(job.server, response));
-  // One object rather than two nested ones: the reply is cloned key by key on the page's thread.
-  const reply: PageReply = { parserId: parser.id, ...packed };
-  return { value: reply, transfer: packedBuffers(packed) };
+  const packed = packPosts(parser.parsePage(Server.fromJson(job.server), response));
+  return { value: { parserId: parser.id, packed }, transfer: packedBuffers(packed) };
 };
 
 /**
@@ -84,8 +51,12 @@ export const readPageOffThread: WorkerTask = (bytes, input) => {
 export function pageReader(server: Server, named: BooruParser, parsers: readonly BooruParser[]): HttpRequestOptions["readBody"] {
   return (body, headers, decoder) => {
     if (decoder.runTask === undefined || parsers !== booruParsers || !decodesOnWorker(body, headers)) return null;
-    return decoder.runTask(readPageTask, body, jobTextOf(server, named.id)).then(
-      (value) => new OffThreadPage((value as PageReply).parserId, value as PageReply),
+    const job: PageJob = { server: server.toJSON(), parserId: named.id };
+    return decoder.runTask(readPageTask, body, job).then(
+      (value) => {
+        const { parserId, packed } = value as { parserId: string; packed: PackedPosts };
+        return new OffThreadPage(parserId, packed);
+      },
       (error: unknown) => {
         if (error instanceof TaskFailure) return decodeBody(error.bytes, headers, decoder);
         // The worker is gone, and the body may have gone with it: the request fails as when

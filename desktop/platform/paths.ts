@@ -38,20 +38,36 @@ export function resolveAppPath(dataDir: string, path: unknown): ResolvedPath {
   return { root, rootDir, abs: join(rootDir, ...parts.slice(1)) };
 }
 
+/** The two file-system reads `realLocation` makes (replaceable, to stage races in tests). */
+export interface LocationReads {
+  realpath(path: string): Promise<string>;
+  /** Whether `path` is itself a symbolic link; rejects when nothing is there. */
+  isLink(path: string): Promise<boolean>;
+}
+
+const diskReads: LocationReads = { realpath: (path) => realpath(path), isLink: async (path) => (await lstat(path)).isSymbolicLink() };
+
 /**
  * The real location of `abs`, or of its nearest existing ancestor when it does not exist yet.
  * null when a dangling symbolic link is on the way: writing through it could land anywhere.
  */
-export async function realLocation(abs: string): Promise<string | null> {
+export async function realLocation(abs: string, reads: LocationReads = diskReads): Promise<string | null> {
   let current = abs;
   const rest: string[] = [];
+  // A folder made by another call between the two reads below is read again, a few times at most.
+  let rereads = 3;
   for (;;) {
     try {
-      const real = await realpath(current);
+      const real = await reads.realpath(current);
       return rest.length === 0 ? real : join(real, ...rest.reverse());
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== "ENOENT") throw e;
-      if (await lstat(current).then(() => true, () => false)) return null;
+      const link = await reads.isLink(current).then(
+        (isLink) => isLink,
+        () => null,
+      );
+      if (link === false && rereads-- > 0) continue;
+      if (link !== null) return null;
       const parent = dirname(current);
       if (parent === current) return abs;
       rest.push(current.slice(parent.length + (parent.endsWith(sep) ? 0 : 1)));

@@ -50,7 +50,7 @@ class LoggedHistory implements HistoryMap {
   }
 
   forEach(callback: (value: SearchHistory, key: number, map: HistoryMap) => void, thisArg?: unknown): void {
-    for (const [key, value] of this.#all()) callback.call(thisArg, value, key, this);
+    this.#all().forEach((value, key) => callback.call(thisArg, value, key, this));
   }
 
   entries(): MapIterator<[number, SearchHistory]> {
@@ -152,10 +152,22 @@ export function filterHistory(history: HistoryMap, text: string): HistoryMap {
 
 /** The entries holding `current` and equal to no typed word; `from` itself when all are kept. */
 function keepMatching(from: HistoryMap, current: string, typed: ReadonlySet<string>): HistoryMap {
-  const kept: Array<[number, SearchHistory]> = [];
-  for (const [key, entry] of from) if (entry.query.includes(current) && !typed.has(entry.query)) kept.push([key, entry]);
-  // The same map when nothing was dropped, so that what was built from it can be kept.
-  return kept.length === from.size ? from : new Map(kept);
+  const fits = (entry: SearchHistory) => entry.query.includes(current) && !typed.has(entry.query);
+  // Most keystrokes drop nothing: the same map then, so that what was built from it can be kept,
+  // found without building anything.
+  let drops = false;
+  for (const entry of from.values()) {
+    if (!fits(entry)) {
+      drops = true;
+      break;
+    }
+  }
+  if (!drops) return from;
+  const kept = new Map<number, SearchHistory>();
+  from.forEach((entry, key) => {
+    if (fits(entry)) kept.set(key, entry);
+  });
+  return kept;
 }
 
 /**

@@ -2,7 +2,8 @@
 import { IonIcon, IonSpinner } from "@ionic/react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { addOutline, pricetagOutline, searchOutline, timeOutline } from "ionicons/icons";
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from "react";
+import type { SearchHistory } from "../../../../data/repository/search_history/entity/search-history";
 import { useAppScope, useHomeScope } from "../../../app/scopes";
 import { useValue } from "../../../hooks/use-value";
 import { useTranslations } from "../../../i18n";
@@ -57,6 +58,34 @@ function EntryTile({ text, server, isHistory, onTap, onAdd }: { text: string; se
   );
 }
 
+/** What a row does when tapped, added or swiped away; one object for the panel's life. */
+interface RowActions {
+  submit(text: string): void;
+  append(text: string): void;
+  remove(historyKey: number): void;
+}
+
+// Rows are kept as they are while the text changes under them: a keystroke renders the header
+// and the rows that came or went, not every row in view.
+const HistoryRow = memo(function HistoryRow({ historyKey, entry, actions }: { historyKey: number; entry: SearchHistory; actions: RowActions }) {
+  const t = useTranslations();
+  return (
+    <SwipeToRemove label={t.remove} onRemove={() => actions.remove(historyKey)}>
+      <EntryTile
+        text={entry.query}
+        server={entry.server}
+        isHistory
+        onTap={() => actions.submit(entry.query)}
+        onAdd={() => actions.append(entry.query)}
+      />
+    </SwipeToRemove>
+  );
+});
+
+const SuggestionRow = memo(function SuggestionRow({ tag, actions }: { tag: string; actions: RowActions }) {
+  return <EntryTile text={tag} server="" isHistory={false} onTap={() => actions.submit(tag)} onAdd={() => actions.append(tag)} />;
+});
+
 type Phase = "closed" | "open" | "closing";
 
 /**
@@ -107,6 +136,14 @@ function SearchPanel({ session }: { session: SearchSession }) {
     () => panelRowsOf(matching, server.canSuggestTags, suggestions),
     [matching, server.canSuggestTags, suggestions],
   );
+  const actions = useMemo<RowActions>(
+    () => ({
+      submit: (text) => searchBar.submit(text),
+      append: (text) => searchBar.appendTyped(text),
+      remove: (historyKey) => void scope.searchHistoryState.delete(historyKey),
+    }),
+    [searchBar, scope],
+  );
   const [list, setList] = useState<HTMLDivElement | null>(null);
   const getItemKey = useCallback((index: number) => rows[index].key, [rows]);
   const estimateSize = useCallback((index: number) => estimatedHeightOf(rows[index]), [rows]);
@@ -130,17 +167,7 @@ function SearchPanel({ session }: { session: SearchSession }) {
           </div>
         );
       case "history":
-        return (
-          <SwipeToRemove label={t.remove} onRemove={() => void scope.searchHistoryState.delete(row.historyKey)}>
-            <EntryTile
-              text={row.entry.query}
-              server={row.entry.server}
-              isHistory
-              onTap={() => searchBar.submit(row.entry.query)}
-              onAdd={() => searchBar.appendTyped(row.entry.query)}
-            />
-          </SwipeToRemove>
-        );
+        return <HistoryRow historyKey={row.historyKey} entry={row.entry} actions={actions} />;
       case "suggestionHeader":
         return server.canSuggestTags ? (
           <div className="search-screen__header">
@@ -161,15 +188,7 @@ function SearchPanel({ session }: { session: SearchSession }) {
           </div>
         );
       case "suggestion":
-        return (
-          <EntryTile
-            text={row.tag}
-            server=""
-            isHistory={false}
-            onTap={() => searchBar.submit(row.tag)}
-            onAdd={() => searchBar.appendTyped(row.tag)}
-          />
-        );
+        return <SuggestionRow tag={row.tag} actions={actions} />;
       case "error":
         return suggestions.kind === "error" ? (
           <div className="search-screen__error">

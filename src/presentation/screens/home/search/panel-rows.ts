@@ -21,11 +21,9 @@ export function panelRowsOf(
 ): PanelRow[] {
   const rows: PanelRow[] = [];
   if (history.size > 0) rows.push({ kind: "historyHeader", key: "history-header" });
-  const entries = [...history];
-  for (let i = entries.length - 1; i >= 0; i--) {
-    const [historyKey, entry] = entries[i];
-    rows.push({ kind: "history", key: `h${historyKey}`, historyKey, entry });
-  }
+  const historyRows: PanelRow[] = [];
+  history.forEach((entry, historyKey) => historyRows.push({ kind: "history", key: `h${historyKey}`, historyKey, entry }));
+  for (let i = historyRows.length - 1; i >= 0; i--) rows.push(historyRows[i]);
   rows.push({ kind: "suggestionHeader", key: "suggestion-header" });
   if (canSuggest) {
     if (suggestions.kind === "loading") rows.push({ kind: "loading", key: "loading" });

@@ -2,38 +2,23 @@ import { IonIcon } from "@ionic/react";
 import { chevronDownOutline, imageOutline } from "ionicons/icons";
 import { memo, useEffect, useMemo, useRef, useState, type CSSProperties } from "react";
 import { BooruRating } from "../../../data/repository/booru/entity/booru-rating";
-import type { Post } from "../../../data/repository/booru/entity/post";
 import { useAppScope } from "../../app/scopes";
 import { useTranslations } from "../../i18n";
 import { useLoadRetry } from "../load-retry";
 import { useSnackBar } from "../snack-bar";
 import type { BoxThumbnail } from "../../provider/memory-image-cache";
 import { boxThumbnail } from "./decode-thumbnail";
+import { sameCardProps, type ThumbnailCardProps } from "./card-props";
 import { minDisplayAspect, thumbnailFileOf } from "./timeline-layout";
-
-export interface ThumbnailCardProps {
-  post: Post;
-  index: number;
-  aspect: number;
-  decodeWidth: number;
-  decodeHeight: number;
-  blurExplicit: boolean;
-  onOpen(index: number): void;
-  /** Whether a box at `top` of `height` in the grid is in the viewport now. */
-  isShown(top: number, height: number): boolean;
-  /** Marks the cell's element with `data-away` while it is out of the viewport; gives the undo. */
-  watchView(element: Element): () => void;
-  /** Place in the grid, px (plain numbers, so an unchanged cell skips rendering). */
-  top: number;
-  left: number;
-  width: number;
-  height: number;
-}
 
 type LoadState = "loading" | "loaded" | "cached" | "failed";
 
 /** How long a cell made out of view waits for its file before it shimmers all the same. */
 const lateShimmerMs = 120;
+
+// One reason for every cell that goes: cells go by the dozen while the grid scrolls, and an abort
+// without a reason makes an exception (with its stack) each time.
+const cellGone = new DOMException("The cell is gone", "AbortError");
 
 export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
   const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, isShown, watchView, top, left, width, height } = props;
@@ -101,7 +86,7 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
         if (!abort.signal.aborted) retry.fail(attempt);
       },
     );
-    return () => abort.abort();
+    return () => abort.abort(cellGone);
   }, [cache, cacheKey, src, decodeWidth, aspect, retry, attempt]);
 
   const cell = useRef<HTMLDivElement>(null);
@@ -181,4 +166,4 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
       )}
     </div>
   );
-});
+}, sameCardProps);

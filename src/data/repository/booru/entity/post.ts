@@ -177,8 +177,10 @@ export class Post implements PostProps {
 
   /** From the first size the server gave: thumbnail, then sample, then full size. */
   get aspectRatio(): number {
-    const size = [this.prescreensize, this.sampleSize].find((s) => s.width + s.height > 0) ?? this.originalSize;
-    return size.width / size.height;
+    // Read from the fields: the grid asks this of every cell it renders.
+    if (this.previewWidth + this.previewHeight > 0) return this.previewWidth / this.previewHeight;
+    if (this.sampleWidth + this.sampleHeight > 0) return this.sampleWidth / this.sampleHeight;
+    return this.width / this.height;
   }
 
   /** The sample when it can be shown, unless it is a still of a video; otherwise the original. */

@@ -10,7 +10,7 @@ import type { BoxImpl } from "../src/data/box/box.ts";
 import { createBoxStore, type TagloomBoxStore } from "../src/data/box/box-store.ts";
 import { ByteWriter } from "../src/data/box/bytes.ts";
 import { registerTagloomCodecs } from "../src/data/box/codecs/tagloom-codecs.ts";
-import { crc32 } from "../src/data/box/crc32.ts";
+import { crc32 } from "../src/utils/crc32.ts";
 import { writeFrame } from "../src/data/box/frames.ts";
 import { Post } from "../src/data/repository/booru/entity/post.ts";
 import { FavoritePost } from "../src/data/repository/favorite_post/entity/favorite-post.ts";

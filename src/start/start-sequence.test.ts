@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { createNodePlatform, type NodePlatform } from "../../desktop/platform/index";
 import { createBoxStore } from "../data/box/box-store";
-import { crc32 } from "../data/box/crc32";
+import { crc32 } from "../utils/crc32";
 import { Post } from "../data/repository/booru/entity/post";
 import { Server } from "../data/repository/server/entity/server";
 import { inlineJsonDecoder } from "../platform/json/json-decoder";

@@ -327,31 +327,21 @@ e2eDescribe("the home screen's panels, focus and back presses", () => {
     expect(found).toEqual([]);
   });
 
-  it("marks the cells made out of view, whose placeholders then rest, and unmarks them in view", async () => {
-    await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(30);
-    const mismatches = () =>
-      page.locator(topHome).evaluate(async (home) => {
-        const content = home.querySelector("ion-content") as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-        const view = (await content.getScrollElement()).getBoundingClientRect();
-        const wrong: string[] = [];
-        for (const card of home.querySelectorAll<HTMLElement>(".thumbnail-card")) {
-          const box = card.getBoundingClientRect();
-          const inView = box.bottom > view.top + 1 && box.top < view.bottom - 1;
-          const away = box.bottom < view.top - 1 || box.top > view.bottom + 1;
-          if ((inView && card.hasAttribute("data-away")) || (away && !card.hasAttribute("data-away"))) wrong.push(`${card.dataset.index}`);
-          const band = card.querySelector(".thumbnail-card__shimmer");
-          if (band !== null && card.hasAttribute("data-away") && getComputedStyle(band, "::before").animationName !== "none") wrong.push(`${card.dataset.index} animates`);
-        }
-        return wrong;
-      });
-    const marked = () => page.locator(`${topHome} .thumbnail-card[data-away]`).count();
-    await expect.poll(marked).toBeGreaterThan(0);
-    await expect.poll(mismatches).toEqual([]);
-    await page.locator(topHome).evaluate(async (home) => {
-      const content = home.querySelector("ion-content") as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
-      (await content.getScrollElement()).scrollTop += 700;
+  it("draws the loading placeholder's band from the theme's image, with no animation of its own", async () => {
+    await expect.poll(() => postCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    const band = await page.locator(`${topHome} .thumbnail-card`).first().evaluate((card) => {
+      // A placeholder as a cell shows it while its file loads.
+      const shimmer = document.createElement("div");
+      shimmer.className = "thumbnail-card__shimmer";
+      card.append(shimmer);
+      const style = getComputedStyle(shimmer);
+      const figures = { image: style.backgroundImage, size: style.backgroundSize, animations: shimmer.getAnimations({ subtree: true }).length };
+      shimmer.remove();
+      return figures;
     });
-    await expect.poll(mismatches).toEqual([]);
+    expect(band.image).toMatch(/^url\("blob:[^"]+"\)$/);
+    expect(band.size).toBe("100% 100%");
+    expect(band.animations).toBe(0);
   });
 
   it("fades in the thumbnails that arrive in view, and those below it appear without a fade", async () => {

@@ -1,4 +1,4 @@
-import { crc32 } from "../../src/data/box/crc32.ts";
+import { crc32 } from "../../src/utils/crc32.ts";
 
 /** A whole frame with a valid checksum whose value has type byte 5, which this app never writes. */
 export function unreadableFrame(): Uint8Array {

@@ -1,6 +1,6 @@
 import { deflateSync } from "node:zlib";
 // The standard CRC-32 that PNG chunks carry, as box frames do.
-import { crc32 } from "../../src/data/box/crc32.ts";
+import { crc32 } from "../../src/utils/crc32.ts";
 
 function chunk(type: string, data: Uint8Array): Buffer {
   const head = Buffer.alloc(8);

@@ -8,7 +8,7 @@ import { FavoritePost } from "../repository/favorite_post/entity/favorite-post.t
 import { SearchHistory } from "../repository/search_history/entity/search-history.ts";
 import { BooruTag } from "../repository/tags_blocker/entity/booru-tag.ts";
 import { ByteWriter } from "./bytes.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32 } from "../../utils/crc32.ts";
 import type { BoxImpl } from "./box.ts";
 import { readBoxState, readBoxStateInSlices } from "./box-read.ts";
 import type { TagloomBoxStore } from "./box-store.ts";

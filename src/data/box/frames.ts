@@ -1,6 +1,6 @@
 // Box file frames: u32 length, key, optional typed value, CRC-32 of everything before it.
 import { ByteWriter } from "./bytes.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32 } from "../../utils/crc32.ts";
 import type { BoxKey } from "./types.ts";
 import type { ValueCodec } from "./values.ts";
 

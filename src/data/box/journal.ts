@@ -2,7 +2,7 @@
 // through the append would otherwise leave its first frames in the file as if they were the
 // whole batch. Opening the box finishes an append whose journal is whole and drops a torn one.
 import type { PlatformFs } from "../../platform/platform.ts";
-import { crc32 } from "./crc32.ts";
+import { crc32 } from "../../utils/crc32.ts";
 
 const MAGIC = 0x4a424c54; // "TLBJ"
 const HEADER = 12;

@@ -1,5 +1,6 @@
 // The chosen theme as CSS custom properties: Ionic's own and the app's (--tl-*).
 import { mixWithBlack, mixWithWhite, withOpacity, type AppTheme } from "./app-theme";
+import { shimmerBandCss } from "./shimmer-band";
 
 export function cssColor(argb: number): string {
   const a = ((argb >>> 24) & 0xff) / 255;
@@ -50,6 +51,8 @@ export function themeVariables(theme: AppTheme): Record<string, string> {
     "--ion-border-color": cssColor(theme.outlineVariant),
     "--tl-surface": cssColor(theme.surface),
     "--tl-surface-rgb": rgbTriplet(theme.surface),
+    // The loading placeholders' band, in the surface colour.
+    "--tl-shimmer-band": shimmerBandCss(theme.surface & 0xffffff),
     "--tl-scaffold": cssColor(theme.scaffoldBackground),
     "--tl-scaffold-rgb": rgbTriplet(theme.scaffoldBackground),
     "--tl-on-surface": cssColor(s.onSurface),

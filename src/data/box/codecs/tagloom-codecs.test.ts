@@ -11,7 +11,7 @@ import { Server } from "../../repository/server/entity/server.ts";
 import { DownloadQuality } from "../../repository/setting/entity/download-quality.ts";
 import { BooruTag } from "../../repository/tags_blocker/entity/booru-tag.ts";
 import { ByteWriter } from "../bytes.ts";
-import { crc32 } from "../crc32.ts";
+import { crc32 } from "../../../utils/crc32.ts";
 import { writeFrame } from "../frames.ts";
 import { ValueCodec } from "../values.ts";
 import { booruTagCodec, registerTagloomCodecs } from "./tagloom-codecs.ts";

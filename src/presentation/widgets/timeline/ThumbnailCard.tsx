@@ -21,7 +21,7 @@ const lateShimmerMs = 120;
 const cellGone = new DOMException("The cell is gone", "AbortError");
 
 export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardProps) {
-  const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, isShown, watchView, top, left, width, height } = props;
+  const { post, index, aspect, decodeWidth, decodeHeight, blurExplicit, onOpen, isShown, top, left, width, height } = props;
   const style: CSSProperties = { position: "absolute", top, left, width, height };
   const scope = useAppScope();
   const t = useTranslations();
@@ -89,9 +89,6 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
     return () => abort.abort(cellGone);
   }, [cache, cacheKey, src, decodeWidth, aspect, retry, attempt]);
 
-  const cell = useRef<HTMLDivElement>(null);
-  useEffect(() => (cell.current === null ? undefined : watchView(cell.current)), [watchView]);
-
   const open = () => {
     snackBar.hide();
     onOpen(index);
@@ -99,7 +96,6 @@ export const ThumbnailCard = memo(function ThumbnailCard(props: ThumbnailCardPro
 
   return (
     <div
-      ref={cell}
       className="thumbnail-card"
       style={style}
       role="button"

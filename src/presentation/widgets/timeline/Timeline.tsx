@@ -70,24 +70,6 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
     return start < offset + viewport && start + height > offset;
   }, [virtualizer]);
 
-  // Cells out of the viewport are marked, so that their placeholders do not animate: every
-  // running animation costs the page's thread a style update on each frame, seen or not.
-  const [watchView, setWatchView] = useState<(element: Element) => () => void>(() => watchNothing);
-  useEffect(() => {
-    if (scrollElement === null || typeof IntersectionObserver === "undefined") return;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const entry of entries) (entry.target as HTMLElement).toggleAttribute("data-away", !entry.isIntersecting);
-      },
-      { root: scrollElement },
-    );
-    setWatchView(() => (element: Element) => {
-      observer.observe(element);
-      return () => observer.unobserve(element);
-    });
-    return () => observer.disconnect();
-  }, [scrollElement]);
-
   // A new column count or width builds the grid from scratch.
   useLayoutEffect(() => {
     virtualizer.measure();
@@ -134,7 +116,6 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
             blurExplicit={blurExplicit}
             onOpen={onOpen}
             isShown={isShown}
-            watchView={watchView}
             top={item.start - offsetTop}
             left={item.lane * (columnWidth + gridSpacing)}
             width={columnWidth}
@@ -145,8 +126,6 @@ export function Timeline({ posts, controller, scrollElement, offsetTop, onOpen }
     </div>
   );
 }
-
-const watchNothing = () => () => {};
 
 /** Pixels above and below the viewport where cells are made ahead of the scroll. */
 const aheadPx = 400;

@@ -11,8 +11,6 @@ export interface ThumbnailCardProps {
   onOpen(index: number): void;
   /** Whether a box at `top` of `height` in the grid is in the viewport now. */
   isShown(top: number, height: number): boolean;
-  /** Marks the cell's element with `data-away` while it is out of the viewport; gives the undo. */
-  watchView(element: Element): () => void;
   /** Place in the grid, px (plain numbers, so an unchanged cell skips rendering). */
   top: number;
   left: number;
@@ -31,7 +29,6 @@ export function sameCardProps(a: ThumbnailCardProps, b: ThumbnailCardProps): boo
     a.blurExplicit === b.blurExplicit &&
     a.onOpen === b.onOpen &&
     a.isShown === b.isShown &&
-    a.watchView === b.watchView &&
     a.top === b.top &&
     a.left === b.left &&
     a.width === b.width &&

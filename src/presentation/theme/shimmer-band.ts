@@ -1,6 +1,7 @@
 // The loading placeholder's band as an animated PNG. The browser advances an image's frames away
 // from the page's thread; a CSS animation in every placeholder costs the page a style update per
 // placeholder and frame, which is most of a frame's work while the grid is flung.
+import { concatBytes } from "../../utils/concat-bytes";
 import { crc32 } from "../../utils/crc32";
 
 /** One sweep, left to right. */
@@ -23,32 +24,21 @@ export function bandAlpha(x: number, t: number): number {
 }
 
 class PngWriter {
-  readonly #parts: Uint8Array[] = [];
-  #length = 0;
+  readonly #parts: ArrayLike<number>[] = [];
 
   bytes(values: ArrayLike<number>): void {
-    const part = Uint8Array.from(values);
-    this.#parts.push(part);
-    this.#length += part.length;
+    this.#parts.push(values);
   }
 
   chunk(type: string, data: Uint8Array): void {
     const body = new Uint8Array(4 + data.length);
     for (let i = 0; i < 4; i++) body[i] = type.charCodeAt(i);
     body.set(data, 4);
-    this.bytes(u32(data.length));
-    this.bytes(body);
-    this.bytes(u32(crc32(body)));
+    this.#parts.push(u32(data.length), body, u32(crc32(body)));
   }
 
   finish(): Uint8Array {
-    const out = new Uint8Array(this.#length);
-    let at = 0;
-    for (const part of this.#parts) {
-      out.set(part, at);
-      at += part.length;
-    }
-    return out;
+    return concatBytes(this.#parts);
   }
 }
 
@@ -56,15 +46,7 @@ function u32(n: number): number[] {
   return [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
 }
 
-function concat(...parts: ArrayLike<number>[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-  }
-  return out;
-}
+const concat = (...parts: ArrayLike<number>[]): Uint8Array => concatBytes(parts);
 
 /** A zlib stream of one stored block: the rows are a few hundred bytes, not worth compressing. */
 function zlibStored(raw: Uint8Array): Uint8Array {

@@ -1,6 +1,7 @@
 // The backup archive: a ZIP file whose root holds one compact JSON text per export key, plus the
 // entry "tagloom.json" that marks it as ours.
 import { unzipSync, Zip, ZipPassThrough } from "fflate";
+import { concatBytes } from "../../../utils/concat-bytes";
 
 export const metadataEntry = "tagloom.json";
 export const archiveWorkName = "data.zip";
@@ -41,7 +42,7 @@ export class ArchiveWriter {
     this.#zip = new Zip((error, chunk, final) => {
       if (error) return reject(error);
       this.#chunks.push(chunk);
-      if (final) resolve(concat(this.#chunks));
+      if (final) resolve(concatBytes(this.#chunks));
     });
   }
 
@@ -60,16 +61,6 @@ export class ArchiveWriter {
     this.#zip.end();
     return this.#done;
   }
-}
-
-function concat(chunks: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    out.set(chunk, at);
-    at += chunk.length;
-  }
-  return out;
 }
 
 /** An entry a restore imports: the store's key and the entry's bytes. */
